@@ -1,0 +1,73 @@
+// Runs every suite (unit, integration against the local services, browser) and ends with one
+// line "N passed, N failed"; exits non-zero on any failure.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules/.bin', name);
+
+function run(label, cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${label}`);
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const take = (chunk, stream) => {
+      out += chunk;
+      stream.write(chunk);
+    };
+    child.stdout.on('data', (c) => take(c, process.stdout));
+    child.stderr.on('data', (c) => take(c, process.stderr));
+    child.on('close', (code) => resolve({ label, code: code ?? 1, out }));
+  });
+}
+
+/** Reads Vitest's summary; a run that failed without one counts as one failure. */
+function count({ code, out }) {
+  const clean = out.replace(/\x1b\[[0-9;]*m/g, '');
+  const tests = clean.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
+  const files = clean.match(/^\s*Test Files\s+(.*)$/m)?.[1] ?? '';
+  const num = (s, word) => Number(s.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  const passed = num(tests, 'passed');
+  let failed = num(tests, 'failed');
+  if (failed === 0 && num(files, 'failed') > 0) failed = num(files, 'failed');
+  if (code !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+function newest(dir) {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+const results = [];
+// A zone east of UTC with summer time catches dates taken in UTC by mistake.
+results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));
+results.push(await run('integration', bin('vitest'), ['run', '--config', 'vitest.integration.config.ts']));
+
+const index = join(root, 'dist/app/browser/index.html');
+const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'public'))) > statSync(index).mtimeMs;
+let built = { code: 0 };
+if (stale) built = await run('build', bin('ng'), ['build']);
+if (built.code === 0) {
+  results.push(await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']));
+} else {
+  results.push({ label: 'browser', code: 1, out: '' });
+}
+
+let passed = 0;
+let failed = 0;
+console.log('');
+for (const r of results) {
+  const c = count(r);
+  console.log(`${r.label}: ${c.passed} passed, ${c.failed} failed`);
+  passed += c.passed;
+  failed += c.failed;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,56 @@
+import { Injectable, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { SCREENS, ScreenKind } from './screens';
+
+type Loaders = Partial<Record<ScreenKind, () => Promise<Type<unknown>>>>;
+
+/**
+ * The one navigation stack. Every root and push makes a fresh screen instance; parameters arrive
+ * as the screen's inputs. Requests run one after another in the order they were made, even though
+ * the screens' code loads lazily.
+ */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private nav: IonNav | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Replaceable in tests. */
+  loaders: Loaders = SCREENS;
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  setRoot(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {
+    return this.enqueue(kind, (nav, c) => nav.setRoot(c, params, { animated: false }));
+  }
+
+  push(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {
+    return this.enqueue(kind, (nav, c) => nav.push(c, params));
+  }
+
+  /** Removes the top screen; ignored when only the root is left. */
+  pop(): Promise<boolean> {
+    const run = this.queue.then(async () => {
+      if (!this.nav || !(await this.nav.canGoBack())) return false;
+      return this.nav.pop();
+    });
+    this.queue = run.catch(() => false);
+    return run.catch(() => false);
+  }
+
+  private enqueue(
+    kind: ScreenKind,
+    step: (nav: IonNav, component: Type<unknown>) => Promise<boolean>,
+  ): Promise<boolean> {
+    const run = this.queue.then(async () => {
+      const load = this.loaders[kind];
+      if (!this.nav || !load) return false;
+      return step(this.nav, await load());
+    });
+    this.queue = run.catch(() => false);
+    return run.catch((e) => {
+      console.log('nav', kind, e);
+      return false;
+    });
+  }
+}

@@ -1,0 +1,28 @@
+import { EnvironmentProviders, Provider, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { Camera, DeviceCamera } from '../platform/camera';
+import { DeviceFiles, Files } from '../platform/files';
+import { DeviceLinkOpener, LinkOpener } from '../platform/link-opener';
+import { DeviceLocalStore, LocalStore } from '../platform/local-store';
+import { CapacitorPhoneShell, PhoneShell } from '../platform/phone-shell';
+import { DevicePosition, Position } from '../platform/position';
+import { DeviceShareSheet, ShareSheet } from '../platform/share-sheet';
+import { APP_CONFIG, AppConfig } from './config';
+
+/** Everything the app injects, for one deployment's configuration. */
+export function appProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, animated: true }),
+    provideHttpClient(withFetch()),
+    { provide: APP_CONFIG, useValue: config },
+    { provide: PhoneShell, useClass: CapacitorPhoneShell },
+    { provide: LocalStore, useClass: DeviceLocalStore },
+    { provide: Camera, useClass: DeviceCamera },
+    { provide: Files, useClass: DeviceFiles },
+    { provide: Position, useClass: DevicePosition },
+    { provide: ShareSheet, useClass: DeviceShareSheet },
+    { provide: LinkOpener, useClass: DeviceLinkOpener },
+  ];
+}

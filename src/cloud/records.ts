@@ -1,0 +1,21 @@
+/** Records stored in the database. */
+
+export interface CityRecord {
+  name: string;
+  id: string | number;
+}
+
+export interface UserRecord {
+  favouriteNotifications?: boolean;
+  nonFavouriteNotifications?: boolean;
+  avatarName?: string;
+  location?: CityRecord;
+  favourites?: Record<string, true>;
+}
+
+export interface DiscussionPost {
+  discussion: string;
+  time: number;
+  displayName?: string;
+  photoURL?: string;
+}

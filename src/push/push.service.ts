@@ -1,0 +1,46 @@
+import { Observable } from 'rxjs';
+
+/** The push service's record of one notification. */
+export interface PushPayload {
+  title?: string;
+  body?: string;
+  notificationID: string;
+  additionalData?: { brandId?: string | number; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface ReceivedNotification {
+  payload: PushPayload;
+  isAppInFocus: boolean;
+  [key: string]: unknown;
+}
+
+export interface OpenedNotification {
+  notification: ReceivedNotification;
+  [key: string]: unknown;
+}
+
+export interface PushIds {
+  userId: string;
+  pushToken?: string;
+}
+
+export type InFocusDisplay = 'none' | 'notification';
+
+/**
+ * The push notification service. Writes are fire-and-forget for callers: the returned promises
+ * exist for tests and for queueing, and never carry anything a screen must handle.
+ */
+export abstract class PushService {
+  abstract startInit(appId: string, senderId: string): void;
+  abstract setInFocusDisplay(mode: InFocusDisplay): void;
+  abstract getIds(): Promise<PushIds>;
+  abstract received(): Observable<ReceivedNotification>;
+  abstract opened(): Observable<OpenedNotification>;
+  abstract endInit(): void;
+
+  abstract sendTag(key: string, value: string): Promise<void>;
+  abstract sendTags(tags: Record<string, string>): Promise<void>;
+  abstract deleteTag(key: string): Promise<void>;
+  abstract getTags(): Promise<Record<string, string>>;
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests of the production build against the local stack.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.e2e.test.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    pool: 'forks',
+    fileParallelism: false,
+  },
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests that run in Node against the real local services (started by each suite on free ports).
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['server/**/*.test.ts', 'src/**/*.integration.test.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: 'forks',
+    passWithNoTests: true,
+  },
+});
