@@ -1,25 +1,110 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
 import { ensureBuild } from './build';
+import { startCloud } from './cloud/index';
+import { startDealServer } from './deal/index';
+import { startPushServer } from './push/index';
 
 const root = resolve(import.meta.dirname, '..');
 
+const HELP = `npm start [-- options]
+
+  --fresh         start with empty data (the data folder is wiped first)
+  --data DIR      the data folder (default .data, or KESTOVA_DATA_DIR)
+  --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG)
+  --help          this text
+
+Ports (environment): APP_PORT 4200, DEAL_PORT 4010, PUSH_PORT 4020,
+CLOUD_AUTH_PORT 9099, CLOUD_DATABASE_PORT 9000, CLOUD_STORAGE_PORT 9199.
+Pointing the app elsewhere (environment): DEAL_BASE_URL (another deal server: the demo one is
+not started), FIREBASE_CONFIG (JSON of a real Firebase project: the local Firebase services are
+not started), PUSH_APP_ID and PUSH_SENDER_ID, SHARE_IMAGE and SHARE_LINK.`;
+
+type Stoppable = { stop(): Promise<void> };
+
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      fresh: { type: 'boolean', default: false },
+      data: { type: 'string' },
+      config: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
+  const env = process.env;
+  const dataDir = resolve(root, values.data ?? env.KESTOVA_DATA_DIR ?? '.data');
+  if (values.fresh) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const overrideFile = values.config ?? env.KESTOVA_CONFIG;
+  const overrides: Record<string, unknown> = overrideFile ? JSON.parse(readFileSync(overrideFile, 'utf8')) : {};
+
   const dist = ensureBuild(root);
-  const config = JSON.parse(readFileSync(join(root, 'config.example.json'), 'utf8'));
-  const port = Number(process.env.APP_PORT ?? 4200);
-  const app = await startAppServer({ distDir: dist, config, port });
-  console.log(`\nOpen ${app.url} (Ctrl-C stops)`);
-  const stop = async () => {
-    await app.stop();
-    process.exit(0);
+  const running: Stoppable[] = [];
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    for (const s of running.reverse()) await s.stop().catch((e) => console.error(e));
+    process.exit(code);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  try {
+    const port = (name: string, fallback: number) => Number(env[name] ?? fallback);
+    const appPort = port('APP_PORT', 4200);
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+
+    let firebaseConfig = env.FIREBASE_CONFIG ? JSON.parse(env.FIREBASE_CONFIG) : undefined;
+    const local: Record<string, string> = {};
+    if (!firebaseConfig && !overrides['firebaseConfig']) {
+      const cloud = await startCloud({
+        authPort: port('CLOUD_AUTH_PORT', 9099),
+        databasePort: port('CLOUD_DATABASE_PORT', 9000),
+        storagePort: port('CLOUD_STORAGE_PORT', 9199),
+        dataDir: join(dataDir, 'cloud'),
+      });
+      running.push(cloud);
+      firebaseConfig = cloud.firebaseConfig;
+      Object.assign(local, cloud.local);
+    }
+
+    let baseUrl = env.DEAL_BASE_URL ?? (overrides['baseUrl'] as string | undefined);
+    if (!baseUrl) {
+      const deal = await startDealServer({ port: port('DEAL_PORT', 4010), dataDir: join(dataDir, 'deal'), appOrigins: [appOrigin] });
+      running.push(deal);
+      baseUrl = deal.baseUrl;
+    }
+
+    if (!env.PUSH_APP_ID && !overrides['pushAppId']) {
+      const push = await startPushServer({ port: port('PUSH_PORT', 4020), dataDir: join(dataDir, 'push'), dealServerUrl: baseUrl });
+      running.push(push);
+      local['push'] = push.url.replace(/\/$/, '');
+    }
+
+    const config = {
+      baseUrl,
+      firebaseConfig,
+      pushAppId: env.PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000',
+      pushSenderId: env.PUSH_SENDER_ID ?? '000000000000',
+      shareImage: env.SHARE_IMAGE ?? `${appOrigin}/assets/img/share.png`,
+      shareLink: env.SHARE_LINK ?? `${appOrigin}/`,
+      ...(Object.keys(local).length ? { local } : {}),
+      ...overrides,
+    };
+    const app = await startAppServer({ distDir: dist, config, port: appPort });
+    running.push(app);
+    console.log(`\nOpen ${app.url} in a browser (phone size works best). Data: ${dataDir}. Ctrl-C stops.`);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    await stopAll(1);
+  }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+void main();

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import {
   IonApp,
   IonAvatar,
@@ -15,8 +15,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alert, heart, helpCircle, home, notifications, pin, settings } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
+import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
+import { CityRecord } from '../cloud/records';
 import { BackButtonWiring } from '../platform/back-button';
+import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
+import { PushIntake } from './push-intake';
 import { ScreenKind } from './screens';
 
 export interface MenuItem {
@@ -25,38 +31,123 @@ export interface MenuItem {
   iconName: string;
 }
 
-/** The app's root: the side menu and the one navigation stack. */
+/** The menu picture for a photo address; the sign-up marker and no address mean the default. */
+export function pictureFor(photoURL: string | null | undefined): string {
+  return isDefaultPicture(photoURL) ? DEFAULT_PICTURE : photoURL!;
+}
+
+/** The app's root: start-up, the first-screen choice, the side menu and the navigation stack. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonNav],
 })
-export class MyApp implements AfterViewInit {
-  protected readonly navService = inject(Nav);
-  protected readonly menu = inject(MenuController);
+export class MyApp implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(Nav);
+  private readonly menu = inject(MenuController);
   private readonly backWiring = inject(BackButtonWiring);
+  private readonly cloud = inject(CloudAccountService);
+  private readonly shell = inject(PhoneShell);
+  private readonly pushIntake = inject(PushIntake);
 
-  @ViewChild(IonNav, { static: true }) navEl!: IonNav;
+  @ViewChild(IonNav, { static: true }) navEl: IonNav | undefined;
 
   rootPage: ScreenKind | undefined;
-  city: string | undefined = '';
+  city: string | undefined;
   userName: string | undefined;
   photoUrl: string | undefined;
   menuItems: MenuItem[] = [];
 
+  private authObserver: Subscription | undefined;
+  private readonly observers: Subscription[] = [];
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+
   constructor() {
     addIcons({ pin, home, heart, notifications, settings, 'help-circle': helpCircle, alert });
+    this.menuItems = [
+      { page: 'Location', iconName: 'pin' },
+      { name: 'Home', page: 'Home', iconName: 'home' },
+      { name: 'Favourites', page: 'Favourites', iconName: 'heart' },
+      { name: 'Notifications', page: 'Notifications', iconName: 'notifications' },
+      { name: 'Settings', page: 'Settings', iconName: 'settings' },
+      { name: 'Support', page: 'Support', iconName: 'help-circle' },
+      { name: 'About', page: 'About', iconName: 'alert' },
+    ];
+    this.city = '';
+    void this.shell.ready().then(async () => {
+      await this.shell.setDefaultStatusBar();
+      await this.shell.hideSplash();
+      this.pushIntake.setup();
+    });
   }
 
   ngAfterViewInit(): void {
-    this.navService.attach(this.navEl);
+    if (this.navEl) this.nav.attach(this.navEl);
     this.backWiring.start();
+    // The stack must exist before the first root is chosen.
+    this.authObserver = this.cloud.authState().subscribe({
+      next: (state) => this.onAuthState(state),
+      error: (e) => console.log('auth state', e),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.authObserver?.unsubscribe();
+    this.observers.forEach((s) => s.unsubscribe());
+    this.timers.forEach((t) => clearTimeout(t));
+  }
+
+  private onAuthState(state: AuthState | null): void {
+    if (!state) {
+      this.choose('TabsPage');
+      return;
+    }
+    this.userName = state.displayName ?? undefined;
+    this.photoUrl = pictureFor(state.photoURL);
+    const connectivity = this.cloud.observe<boolean>(CONNECTED).subscribe({
+      next: (connected) => {
+        if (connected !== true) {
+          this.choose('Home');
+          return;
+        }
+        this.observeLocation(state.uid);
+        this.timers.push(
+          setTimeout(() => {
+            this.authObserver?.unsubscribe();
+            connectivity.unsubscribe();
+          }, 1000),
+        );
+      },
+      error: (e) => console.log('connectivity', e),
+    });
+    this.observers.push(connectivity);
+  }
+
+  private observeLocation(uid: string): void {
+    const location = this.cloud.observe<CityRecord>(locationPath(uid)).subscribe({
+      next: (record) => {
+        this.city = record?.name;
+        this.choose(typeof record?.name === 'string' && record.name !== '' ? 'Home' : 'Location');
+      },
+      error: (e) => {
+        console.log('location read', e);
+        this.choose('Home');
+      },
+    });
+    this.observers.push(location);
+  }
+
+  /** Replaces the root only when the choice differs from the last one. */
+  private choose(page: ScreenKind): void {
+    if (page === this.rootPage) return;
+    this.rootPage = page;
+    void this.nav.setRoot(page);
   }
 
   /** Menu entry: a fresh instance of the target as the root; `rootPage` stays as it is. */
   openPage(page: MenuItem): void {
-    void this.navService.setRoot(page.page);
+    void this.nav.setRoot(page.page);
     void this.menu.close('sideMenu');
   }
 }

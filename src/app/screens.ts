@@ -14,10 +14,22 @@ export type ScreenKind =
   | 'Adds'
   | 'Editaccount';
 
+/** Screens shown as modal windows. */
+export type ModalKind = 'Storelocations' | 'Discussions';
+
 type Loader = () => Promise<Type<unknown>>;
 
 /**
  * Screens load lazily so that the first paint needs little code. A screen that is not listed here
  * is not built yet: navigating to it does nothing.
  */
-export const SCREENS: Partial<Record<ScreenKind, Loader>> = {};
+export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
+  TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  Location: () => import('../pages/location/location').then((m) => m.Location),
+  Home: () => import('../pages/home/home').then((m) => m.Home),
+  Stores: () => import('../pages/stores/stores').then((m) => m.Stores),
+  Adds: () => import('../pages/ads/ads').then((m) => m.Adds),
+};
+
+/** Modal screens, loaded the same way; an unlisted one opens nothing. */
+export const MODALS: Partial<Record<ModalKind, Loader>> = {};

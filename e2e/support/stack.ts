@@ -1,0 +1,82 @@
+import { Browser, Page } from 'playwright-core';
+import { AppServer, startAppServer } from '../../server/app/index';
+import { startCloud } from '../../server/cloud/index';
+import { startDealServer } from '../../server/deal/index';
+import { startPushServer } from '../../server/push/index';
+import { phonePage } from './browser';
+import { DIST } from './paths';
+
+export interface Stack {
+  app: AppServer;
+  dealBaseUrl: string;
+  pushUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The whole local system on free ports, with the app's config pointing at it. */
+export async function startStack(): Promise<Stack> {
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const cloud = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true });
+    stops.push(() => cloud.stop());
+    const deal = await startDealServer({ port: 0, quiet: true });
+    stops.push(() => deal.stop());
+    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, quiet: true });
+    stops.push(() => push.stop());
+    const app = await startAppServer({ distDir: DIST, quiet: true });
+    stops.push(() => app.stop());
+    app.setConfig({
+      baseUrl: deal.baseUrl,
+      firebaseConfig: cloud.firebaseConfig,
+      pushAppId: '00000000-0000-4000-8000-000000000000',
+      pushSenderId: '000000000000',
+      shareImage: `${app.url}assets/img/share.png`,
+      shareLink: app.url,
+      local: { ...cloud.local, push: push.url.replace(/\/$/, '') },
+    });
+    return {
+      app,
+      dealBaseUrl: deal.baseUrl,
+      pushUrl: push.url.replace(/\/$/, ''),
+      stop: async () => {
+        for (const s of stops.reverse()) await s().catch(() => undefined);
+      },
+    };
+  } catch (e) {
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    throw e;
+  }
+}
+
+let counter = 0;
+/** A fresh e-mail address per call, so tests never share an account. */
+export function newEmail(): string {
+  return `shopper${Date.now().toString(36)}${counter++}@example.com`;
+}
+
+/** Fills an ion-input by its label text. */
+export async function fill(page: Page, label: string, text: string, nth = 0): Promise<void> {
+  const input = page.locator(`ion-input[label="${label}"] input`).nth(nth);
+  await input.click();
+  await input.fill(text);
+}
+
+/** Opens the app on a fresh phone-sized page. */
+export async function openApp(browser: Browser, stack: Stack): Promise<Page> {
+  const { page } = await phonePage(browser);
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto(stack.app.url);
+  return page;
+}
+
+/** Signs up a new user through the form; returns the e-mail and password used. */
+export async function signUp(page: Page, name = 'Mia Jones'): Promise<{ email: string; password: string }> {
+  const email = newEmail();
+  const password = 'secret12';
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await fill(page, 'First and Last name', name);
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', password, 1);
+  await page.locator('form.signup ion-button.submit').click();
+  return { email, password };
+}

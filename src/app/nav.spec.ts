@@ -1,0 +1,60 @@
+import { Component } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { Nav } from './nav';
+
+@Component({ template: '' })
+class A {}
+@Component({ template: '' })
+class B {}
+
+/** Records what the stack was asked to do. */
+function fakeIonNav() {
+  const stack: { c: unknown; p: unknown }[] = [];
+  const nav = {
+    stack,
+    setRoot: async (c: unknown, p: unknown) => {
+      stack.splice(0, stack.length, { c, p });
+      return true;
+    },
+    push: async (c: unknown, p: unknown) => {
+      stack.push({ c, p });
+      return true;
+    },
+    pop: async () => {
+      stack.pop();
+      return true;
+    },
+    canGoBack: async () => stack.length > 1,
+  };
+  return nav;
+}
+
+describe('Nav', () => {
+  function setup() {
+    const nav = new Nav();
+    const ion = fakeIonNav();
+    nav.attach(ion as unknown as IonNav);
+    let releaseA!: () => void;
+    const slowA = new Promise<void>((r) => (releaseA = r));
+    nav.loaders = { Home: async () => (await slowA, A), Stores: async () => B };
+    return { nav, ion, releaseA };
+  }
+
+  it('keeps the order of requests although screens load lazily', async () => {
+    const { nav, ion, releaseA } = setup();
+    const root = nav.setRoot('Home');
+    const pushed = nav.push('Stores', { id: 3 });
+    releaseA();
+    await Promise.all([root, pushed]);
+    expect(ion.stack).toEqual([{ c: A, p: undefined }, { c: B, p: { id: 3 } }]);
+  });
+
+  it('ignores screens that are not built and a pop with only the root left', async () => {
+    const { nav, ion, releaseA } = setup();
+    releaseA();
+    await nav.setRoot('Home');
+    expect(await nav.push('Favourites')).toBe(false);
+    expect(await nav.pop()).toBe(false);
+    expect(ion.stack.length).toBe(1);
+  });
+});

@@ -1,0 +1,152 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, pin, search as searchIcon } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Nav } from '../../app/nav';
+import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
+import { locationPath } from '../../cloud/paths';
+import { CityRecord } from '../../cloud/records';
+import { DealServer } from '../../deal-server/deal-server';
+import { City } from '../../deal-server/records';
+import { BackButton } from '../../platform/back-button';
+import { PhoneShell } from '../../platform/phone-shell';
+import { LOCATION_TAG, OnesignalProvider } from '../../providers/onesignal-service';
+
+interface Focusable {
+  setFocus(): Promise<void> | void;
+}
+
+/** The city selection. */
+@Component({
+  selector: 'page-location',
+  templateUrl: './location.html',
+  styleUrl: './location.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+})
+export class Location implements OnDestroy {
+  private readonly cloud = inject(CloudAccountService);
+  private readonly dealServer = inject(DealServer);
+  private readonly onesignal = inject(OnesignalProvider);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(Nav);
+  private readonly menu = inject(MenuController);
+  private readonly shell = inject(PhoneShell);
+  private readonly back = inject(BackButton);
+
+  citys: City[] = [];
+  userLocation: string | undefined = '';
+  clearSearch = false;
+  search = '';
+  city: DbRef | undefined;
+
+  private readonly subs: Subscription[] = [];
+
+  constructor() {
+    addIcons({ close, pin, search: searchIcon });
+    void this.shell.ready().then(() => this.shell.hideSplash());
+    let recordSub: Subscription | undefined;
+    this.subs.push(
+      this.cloud.authState().subscribe({
+        next: (state) => {
+          if (!state) return;
+          this.city = this.cloud.ref(locationPath(state.uid));
+          recordSub?.unsubscribe();
+          recordSub = this.city.observe<CityRecord>().subscribe({
+            next: (record) => (this.userLocation = record?.name),
+            error: (e) => console.log('city record', e),
+          });
+          this.subs.push(recordSub);
+        },
+        error: (e) => console.log('auth state', e),
+      }),
+    );
+    this.getCitys();
+    this.back.register(() => {
+      void this.nav.setRoot('Home');
+      void this.menu.close('sideMenu');
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subs.forEach((s) => s.unsubscribe());
+  }
+
+  getCitys(): void {
+    this.dealServer.getCities().then(
+      (list) => (this.citys = list),
+      (e) => console.log('cities', e),
+    );
+  }
+
+  /** Hidden when the filter is not in the name; both lower-cased without regard to locale. */
+  protected hidden(c: City): boolean {
+    return !String(c?.name ?? '').toLowerCase().includes(this.search.toLowerCase());
+  }
+
+  protected isCurrent(c: City): boolean {
+    return this.userLocation !== undefined && c?.name === this.userLocation;
+  }
+
+  saveLocation(name: string, id: string | number): void {
+    // Before the user's record is known there is nowhere to write: the tap does nothing.
+    if (!this.city) return;
+    const previous = this.userLocation;
+    this.city.set({ name, id }).then(
+      () => {
+        this.onesignal.addTag(LOCATION_TAG, name);
+        this.onesignal.getTags(previous, name);
+        void this.presentToast('Your location saved successfully.');
+      },
+      (e) => {
+        console.log('save location', e);
+        void this.presentToast('Something went wrong. Unable to save your location.');
+      },
+    );
+  }
+
+  focusInput(input: Focusable): void {
+    this.clearSearch = true;
+    setTimeout(() => void input.setFocus(), 100);
+  }
+
+  clear(): void {
+    this.clearSearch = false;
+    this.search = '';
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000, cssClass: 'custom-toast' });
+    await toast.present();
+  }
+}
