@@ -1,0 +1,54 @@
+import { Observable, Subject } from 'rxjs';
+import { AuthState } from '../cloud/cloud-account.service';
+
+/**
+ * A cloud whose streams the test drives by hand: each observe() opens a new stream that the test
+ * feeds with emit(path, value) or fail(path), and counts who is still listening.
+ */
+export class StubCloud {
+  readonly auth = new Subject<AuthState | null>();
+  authListeners = 0;
+  user: AuthState | null = null;
+  private readonly streams = new Map<string, Set<Subject<unknown>>>();
+
+  authState(): Observable<AuthState | null> {
+    return new Observable((sub) => {
+      this.authListeners++;
+      const s = this.auth.subscribe(sub);
+      return () => {
+        this.authListeners--;
+        s.unsubscribe();
+      };
+    });
+  }
+
+  currentUser(): AuthState | null {
+    return this.user;
+  }
+
+  observe<T>(path: string): Observable<T | null> {
+    return new Observable<T | null>((sub) => {
+      const subject = new Subject<unknown>();
+      const set = this.streams.get(path) ?? new Set();
+      set.add(subject);
+      this.streams.set(path, set);
+      const s = subject.subscribe(sub as never);
+      return () => {
+        set.delete(subject);
+        s.unsubscribe();
+      };
+    });
+  }
+
+  listeners(path: string): number {
+    return this.streams.get(path)?.size ?? 0;
+  }
+
+  emit(path: string, value: unknown): void {
+    [...(this.streams.get(path) ?? [])].forEach((s) => s.next(value));
+  }
+
+  fail(path: string, error: unknown = { code: 'PERMISSION_DENIED', message: 'denied' }): void {
+    [...(this.streams.get(path) ?? [])].forEach((s) => s.error(error));
+  }
+}
