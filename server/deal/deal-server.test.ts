@@ -1,0 +1,242 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DealServer, startDealServer } from './index';
+
+let server: DealServer;
+
+async function call(path: string, body?: unknown, init: RequestInit = {}) {
+  const res = await fetch(server.baseUrl + path, {
+    ...(body === undefined
+      ? {}
+      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    ...init,
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: () => JSON.parse(text) as any, headers: res.headers };
+}
+
+const count = (table: string) => server.db.prepare<number>(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+
+const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+
+function expectBrand(b: Record<string, unknown>) {
+  expect(typeOf(b['id'])).toBe('number');
+  for (const k of ['brand_name', 'percent', 'website', 'description', 'sale_name', 'sale_prefix']) {
+    expect(typeOf(b[k]), k).toBe('string');
+  }
+  expect(b['logo_url'] === 0 || typeof b['logo_url'] === 'string').toBe(true);
+  expect(['array', 'object']).toContain(typeOf(b['addvertisements']));
+}
+
+beforeAll(async () => {
+  server = await startDealServer({ quiet: true });
+});
+afterAll(() => server.stop());
+
+describe('catalogue answers', () => {
+  it('lists cities and categories with number ids', async () => {
+    const cities = (await call('v1/cities')).json();
+    expect(cities.length).toBeGreaterThanOrEqual(4);
+    const categories = (await call('v1/categories')).json();
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    for (const r of [...cities, ...categories]) {
+      expect(Object.keys(r)).toEqual(['id', 'name']);
+      expect([typeOf(r.id), typeOf(r.name)]).toEqual(['number', 'string']);
+    }
+  });
+
+  it('gives every city its brands, with labels, logos and adverts in all their forms', async () => {
+    const cities = (await call('v1/cities')).json();
+    const all: any[] = [];
+    let rawText = '';
+    for (const c of cities) {
+      const res = await call(`v1/allbrands/${c.id}`);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      rawText += res.text;
+      const brands = res.json();
+      expect(brands.length).toBeGreaterThan(20);
+      brands.forEach(expectBrand);
+      all.push(...brands);
+    }
+    const unique = new Map(all.map((b) => [b.id, b]));
+    expect(unique.size).toBeGreaterThanOrEqual(150);
+    const labels = new Set([...unique.values()].map((b) => b.percent));
+    for (const l of ['40', '30%50%', 'Flat,30%Upto,50%', 'Buy 1@Get 1', 'Extra@@10% off', '']) expect(labels).toContain(l);
+    const logos = [...unique.values()].map((b) => b.logo_url);
+    expect(logos).toContain(0);
+    expect(logos).toContain('0');
+    expect(logos).toContain('');
+    // An advert map keeps the key order it was written in.
+    expect(rawText).toMatch(/"addvertisements":\{"2":"[^"]+","1":"[^"]+","x":"[^"]+"\}/);
+    expect([...unique.values()].some((b) => Array.isArray(b.addvertisements) && b.addvertisements.length === 0)).toBe(true);
+
+    const images = logos.filter((l) => typeof l === 'string' && l.startsWith(server.url));
+    const statuses = await Promise.all(images.map(async (l) => (await fetch(l)).status));
+    expect(statuses.filter((s) => s === 404)).toHaveLength(1);
+    const svg = await fetch(images[statuses.indexOf(200)]);
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+    const ad = [...unique.values()].map((b) => Object.values(b.addvertisements)[0]).find(Boolean) as string;
+    expect((await fetch(ad)).status).toBe(200);
+  });
+
+  it('filters by category ids given as texts or numbers', async () => {
+    const req = (cat_ids: unknown[]) => ({
+      city_id: 1, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids,
+    });
+    const asText = (await call('v1/brandswithfilter', req(['1', '3']))).json();
+    expect(asText.length).toBeGreaterThan(0);
+    expect(new Set(asText.map((b: any) => b.category_id))).toEqual(new Set([1, 3]));
+    expect((await call('v1/brandswithfilter', req([1, 3]))).json()).toEqual(asText);
+    expect((await call('v1/brandswithfilter', req([]))).json()).toEqual([]);
+  });
+
+  it('lists stores nearest first with a number distance', async () => {
+    const [brand] = (await call('v1/allbrands/1')).json();
+    const stores = (await call(`v1/stores/1/${brand.id}`, { user_lat: 19.076, user_lng: 72.8777 })).json();
+    expect(stores.length).toBeGreaterThanOrEqual(2);
+    for (const s of stores) {
+      for (const k of ['storeName', 'address', 'timing', 'contact', 'website']) expect(typeOf(s[k]), k).toBe('string');
+      expect(typeOf(s.distance)).toBe('number');
+      expect(s.distance).toBeLessThan(60);
+    }
+    const d = stores.map((s: any) => s.distance);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+});
+
+describe('notification reports', () => {
+  const record = (id: string) => ({ payload: { title: `Title ${id}`, body: 'Body', notificationID: id, additionalData: { brandId: 1 } }, isAppInFocus: false });
+  const report = (id: string, isRead: number, device = 'device-a', timestamp = 1_700_000_000_000) => ({
+    brand_id: 1, onesignal_id: device, notification_id: id, notification: JSON.stringify(record(id)), timestamp, is_read: isRead,
+  });
+  const entries = async (device = 'device-a') => (await call(`v1/allnotifications/${device}`)).json();
+
+  it('merges received, opened and read mark of one notification into one read entry', async () => {
+    expect((await call('/v1/notification', report('n1', 0))).status).toBe(200); // the app's "//" address
+    expect(await entries()).toMatchObject([{ notification_id: 'n1', is_read: 0 }]);
+    await call('/v1/notification', report('n1', 1, 'device-a', 1_700_000_000_500));
+    const [entry, ...rest] = await entries();
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({ brand_id: 1, is_read: 1, notification_id: 'n1', onesignal_id: 'device-a' });
+    expect(typeOf(entry.brand_name)).toBe('string');
+    expect(entry.logo_url === 0 || typeof entry.logo_url === 'string').toBe(true);
+    expect(typeOf(entry.timestamp)).toBe('number');
+    expect(JSON.parse(entry.notification)).toEqual(record('n1'));
+
+    // A read mark is the entry as the inbox holds it: display date, decoded record, is_read 1.
+    await call('/v1/notification', report('n2', 0, 'device-a', 1_700_000_001_000));
+    const [newest] = await entries();
+    expect(newest.notification_id).toBe('n2');
+    const mark = { ...newest, is_read: 1, timestamp: '14/11/2023', notification: JSON.parse(newest.notification) };
+    expect((await call('/v1/notification', mark)).status).toBe(200);
+    expect((await entries()).map((e: any) => [e.notification_id, e.is_read])).toEqual([['n2', 1], ['n1', 1]]);
+    expect(await entries('device-b')).toEqual([]);
+    expect(await entries('null')).toEqual([]);
+  });
+
+  it('pairs each favourite brand with the device\'s newest notification about it', async () => {
+    const brands = (await call('v1/allbrands/1')).json();
+    expect(brands.map((b: any) => b.id)).toContain(1); // the brand of the reports above
+    const other = brands.find((b: any) => b.id !== 1);
+    const favs = (await call('v1/favouritebrands/1', { brand_ids: [String(other.id), '1', '999999'], onesignal_id: 'device-a' })).json();
+    expect(favs.map((f: any) => f.id)).toEqual([other.id, 1]);
+    favs.forEach(expectBrand);
+    expect(favs[0]).toMatchObject({ timestamp: null, notification: '' });
+    expect(favs[1].timestamp).toBe(1_700_000_001_000);
+    expect(JSON.parse(favs[1].notification).payload.notificationID).toBe('n2');
+    const anon = (await call('v1/favouritebrands/1', { brand_ids: ['1'], onesignal_id: null })).json();
+    expect(anon).toMatchObject([{ id: 1, timestamp: null, notification: '' }]);
+  });
+
+  it('refuses malformed bodies and writes nothing', async () => {
+    const before = [count('notifications'), count('feedback')];
+    const bad: [string, unknown][] = [
+      ['v1/notification', '{not json'],
+      ['v1/notification', '[]'],
+      ['v1/notification', { ...report('x', 0), is_read: '0' }],
+      ['v1/notification', { ...report('x', 0), timestamp: '1700000000000' }],
+      ['v1/notification', { ...report('x', 0), notification: 'not json text' }],
+      ['v1/notification', { ...report('x', 0), brand_id: 'abc' }],
+      ['v1/notification', { ...report('x', 0), notification_id: 5 }],
+      ['v1/sendmail', { from: 'a@b.c', message: 'hi' }],
+      ['v1/sendmail', { from: 'a@b.c', message: 'hi', files: [{ fileName: '1', fileUrl: 'u' }] }],
+      ['v1/favouritebrands/1', { brand_ids: '1', onesignal_id: null }],
+      ['v1/stores/1/1', { user_lat: '19', user_lng: 72 }],
+      ['v1/brandswithfilter', { city_id: 'one', cat_ids: [] }],
+    ];
+    for (const [path, body] of bad) {
+      const res = await call(path, body);
+      expect([path, res.status]).toEqual([path, 400]);
+      expect(typeof res.json().error).toBe('string');
+    }
+    const unknownMark = { ...report('never-sent', 1), notification: {}, timestamp: '1/1/2024' };
+    expect((await call('v1/notification', unknownMark)).status).toBe(404);
+    expect([count('notifications'), count('feedback')]).toEqual(before);
+  });
+
+  it('refuses a body over 1 MB with 413', async () => {
+    const before = count('feedback');
+    const res = await call('v1/sendmail', { from: 'a@b.c', message: 'x'.repeat(1024 * 1024), files: [] });
+    expect(res.status).toBe(413);
+    expect(count('feedback')).toBe(before);
+  });
+});
+
+describe('paths, feedback and CORS', () => {
+  it.each([
+    ['v1/allbrands/abc', 400],
+    ['v1/allbrands/1.5', 400],
+    ['v1/allbrands/424242', 404],
+    ['v1/allnotifications/a%20b', 400],
+    ['v1/allnotifications/x;drop', 400],
+    ['v1/nothing', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    expect((await call(path)).status).toBe(status);
+  });
+
+  it('stores feedback and lists it for the console', async () => {
+    const msg = { from: 'asha@example.com', message: 'Love the app', files: [{ fileName: 1700000000000, fileUrl: 'http://x/f.jpg' }] };
+    expect((await call('v1/sendmail', msg)).status).toBe(200);
+    const list = await (await fetch(`${server.url}/admin/feedback`)).json();
+    expect(list[0]).toMatchObject(msg);
+  });
+
+  it('answers preflights for allowed origins only', async () => {
+    const pre = (origin: string) =>
+      fetch(`${server.baseUrl}v1/brandswithfilter`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    const ok = await pre('http://127.0.0.1:4200');
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
+    expect(ok.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    expect((await pre('https://evil.example')).status).toBe(403);
+  });
+
+  it('keeps its data in dataDir across restarts unless fresh', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'deal-'));
+    try {
+      let s = await startDealServer({ dataDir: dir, quiet: true });
+      await fetch(`${s.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a', message: 'kept', files: [] }) });
+      await s.stop();
+      s = await startDealServer({ dataDir: dir, quiet: true });
+      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toMatchObject([{ message: 'kept' }]);
+      await s.stop();
+      s = await startDealServer({ dataDir: dir, fresh: true, quiet: true, appOrigins: ['http://app.test'] });
+      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toEqual([]);
+      const res = await fetch(`${s.baseUrl}v1/cities`, { headers: { Origin: 'http://app.test' } });
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+      await s.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names the port and the service when the port is taken', async () => {
+    const port = Number(new URL(server.url).port);
+    await expect(startDealServer({ port, quiet: true })).rejects.toThrow(`deal server: port ${port} is already in use`);
+  });
+});

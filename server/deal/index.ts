@@ -1,0 +1,214 @@
+/// <reference path="./better-sqlite3.d.ts" />
+import type Database from 'better-sqlite3';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { Catalogue } from './catalogue';
+import { openDatabase } from './db';
+import { closeServer, corsHeaders, HttpError, isLoopbackOrigin, listen, readJson, send, sendJson } from './http';
+import { advertSvg, logoSvg } from './images';
+import { parseFeedback, parseIntake, Reports } from './reports';
+import { growCatalogue, seedCatalogue } from './seed';
+import { finite, idIn, idList, object, pathId, pathToken, text } from './validate';
+
+export interface DealServerOptions {
+  port?: number;
+  /** Folder of the SQLite file; absent = in memory. */
+  dataDir?: string;
+  /** Start from a newly seeded database even when the file exists. */
+  fresh?: boolean;
+  /** Origins allowed by CORS; absent = any loopback origin. */
+  appOrigins?: string[];
+  /** Grows the named cities (by name or id) to this many brands, for load tests. */
+  brandsPerCity?: Record<string, number>;
+  quiet?: boolean;
+}
+
+export interface DealServer {
+  /** Origin, e.g. "http://127.0.0.1:4010". */
+  url: string;
+  /** Origin + "/public/", the app's baseUrl. */
+  baseUrl: string;
+  db: Database.Database;
+  stop(): Promise<void>;
+}
+
+type Answer = { status: number; body: string | Buffer; type?: string; headers?: Record<string, string> };
+type Handler = (req: IncomingMessage, params: string[]) => Answer | Promise<Answer>;
+
+const ok = (body: string | Buffer): Answer => ({ status: 200, body });
+const IMAGE_HEADERS = {
+  'Cache-Control': 'public, max-age=3600',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+};
+
+/** A short human form of a discount label, for advert banners. */
+function offerText(percent: string): string {
+  const p = percent.trim();
+  if (/^\d+(\.\d+)?$/.test(p)) return `${p}% off`;
+  return p.replace(/@@?/g, ' · ').replace(/,/g, ' ').replace(/\s+/g, ' ').trim() || 'Offers inside';
+}
+
+function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handler][] {
+  const cityOrThrow = (raw: string | number): number => {
+    const id = typeof raw === 'number' ? raw : pathId(raw, 'city id');
+    if (!catalogue.hasCity(id)) throw new HttpError(404, `no city ${id}`);
+    return id;
+  };
+  return [
+    ['GET', /^\/public\/v1\/cities$/, () => ok(catalogue.cities())],
+    ['GET', /^\/public\/v1\/categories$/, () => ok(catalogue.categories())],
+    ['GET', /^\/public\/v1\/allbrands\/([^/]*)$/, (_, [city]) => ok(catalogue.allBrands(cityOrThrow(city)))],
+    [
+      'POST',
+      /^\/public\/v1\/brandswithfilter$/,
+      async (req) => {
+        const body = object(await readJson(req));
+        const city = idIn(body, 'city_id');
+        for (const k of ['discount_min', 'discount_max', 'distance']) finite(body, k, true);
+        for (const k of ['user_lat', 'user_lng']) text(body, k, 64, true);
+        const categories = idList(body, 'cat_ids');
+        return ok(catalogue.brandsWithFilter(cityOrThrow(city), categories));
+      },
+    ],
+    [
+      'POST',
+      /^\/public\/v1\/favouritebrands\/([^/]*)$/,
+      async (req, [city]) => {
+        const cityId = pathId(city, 'city id');
+        const body = object(await readJson(req));
+        const brandIds = idList(body, 'brand_ids');
+        const pushUserId = body['onesignal_id'] === null ? null : text(body, 'onesignal_id', 200)!;
+        return ok(catalogue.favouriteBrands(cityOrThrow(cityId), brandIds, pushUserId));
+      },
+    ],
+    [
+      'POST',
+      /^\/public\/v1\/stores\/([^/]*)\/([^/]*)$/,
+      async (req, [city, brand]) => {
+        const cityId = pathId(city, 'city id');
+        const brandId = pathId(brand, 'brand id');
+        const body = object(await readJson(req));
+        const lat = finite(body, 'user_lat')!;
+        const lng = finite(body, 'user_lng')!;
+        if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new HttpError(400, 'position out of range');
+        cityOrThrow(cityId);
+        if (!catalogue.brand(brandId)) throw new HttpError(404, `no brand ${brandId}`);
+        return ok(catalogue.stores(cityId, brandId, lat, lng));
+      },
+    ],
+    [
+      'GET',
+      /^\/public\/v1\/allnotifications\/([^/]*)$/,
+      (_, [user]) => ok(reports.entries(pathToken(user, 'push user id'))),
+    ],
+    [
+      'POST',
+      // The app joins "/v1/notification" to a base ending in "/", hence the double slash.
+      /^\/public\/\/?v1\/notification$/,
+      async (req) => {
+        const intake = parseIntake(await readJson(req));
+        if (intake.kind === 'report') reports.record(intake.report);
+        else if (!reports.markRead(intake.notificationId, intake.pushUserId)) {
+          throw new HttpError(404, 'no such notification for this device');
+        }
+        return ok('{"status":"ok"}');
+      },
+    ],
+    [
+      'POST',
+      /^\/public\/v1\/sendmail$/,
+      async (req) => {
+        reports.addFeedback(parseFeedback(await readJson(req)));
+        return ok('{"status":"sent"}');
+      },
+    ],
+    ['GET', /^\/admin\/feedback$/, () => ok(reports.feedback())],
+    [
+      'GET',
+      /^\/images\/logos\/(\d{1,12})\.svg$/,
+      (_, [id]) => {
+        const brand = catalogue.brand(Number(id));
+        if (!brand || brand.logo !== JSON.stringify(`/images/logos/${id}.svg`)) throw new HttpError(404, 'no such image');
+        return { status: 200, body: logoSvg(brand.brand_name), type: 'image/svg+xml', headers: IMAGE_HEADERS };
+      },
+    ],
+    [
+      'GET',
+      /^\/images\/ads\/(\d{1,12})-([1-3])\.svg$/,
+      (_, [id, n]) => {
+        const brand = catalogue.brand(Number(id));
+        if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`)) throw new HttpError(404, 'no such image');
+        const body = advertSvg(brand.brand_name, Number(n), offerText(brand.percent));
+        return { status: 200, body, type: 'image/svg+xml', headers: IMAGE_HEADERS };
+      },
+    ],
+  ];
+}
+
+/** The demo deal server: the app's nine endpoints under /public/, backed by SQLite. */
+export async function startDealServer(opts: DealServerOptions = {}): Promise<DealServer> {
+  const db = openDatabase(opts.dataDir, opts.fresh ?? false);
+  try {
+    if (db.prepare<number>('SELECT COUNT(*) FROM cities').pluck().get() === 0) seedCatalogue(db);
+    if (opts.brandsPerCity) growCatalogue(db, opts.brandsPerCity);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const allowed = opts.appOrigins
+    ? (o: string) => opts.appOrigins!.includes(o)
+    : isLoopbackOrigin;
+  let table: [string, RegExp, Handler][] = [];
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const matches = table
+      .map(([method, pattern, handler]) => ({ method, handler, m: pattern.exec(path) }))
+      .filter((r) => r.m);
+    const methods = [...new Set(matches.map((r) => r.method)), 'OPTIONS'].join(', ');
+    const cors = corsHeaders(req, allowed, methods);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(cors && matches.length ? 204 : 403, cors ?? {});
+      res.end();
+      return;
+    }
+    const route = matches.find((r) => r.method === req.method || (r.method === 'GET' && req.method === 'HEAD'));
+    try {
+      if (!route) {
+        throw matches.length ? new HttpError(405, `use ${methods}`) : new HttpError(404, 'no such endpoint');
+      }
+      const answer = await route.handler(req, route.m!.slice(1));
+      const headers = { ...(cors ?? {}), ...(answer.headers ?? {}) };
+      if (answer.type) send(res, answer.status, answer.type, answer.body, headers);
+      else sendJson(res, answer.status, answer.body, headers);
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : 500;
+      const message = e instanceof HttpError ? e.message : 'internal error';
+      if (!(e instanceof HttpError) && !opts.quiet) console.error('deal server:', e);
+      if (!res.headersSent) sendJson(res, status, { error: message }, cors ?? {});
+      else res.destroy();
+    }
+  };
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.keepAliveTimeout = 10_000;
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 0, 'deal server');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const url = `http://127.0.0.1:${port}`;
+  table = routes(new Catalogue(db, url), new Reports(db, url));
+  if (!opts.quiet) console.log(`deal server ${url}/public/`);
+  return {
+    url,
+    baseUrl: `${url}/public/`,
+    db,
+    stop: async () => {
+      await closeServer(server);
+      if (db.open) db.close();
+    },
+  };
+}

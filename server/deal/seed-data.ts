@@ -1,0 +1,186 @@
+// Demo catalogue: real cities and neighbourhoods, invented brands.
+
+export interface Area {
+  name: string;
+  street: string;
+  pin: string;
+  lat: number;
+  lng: number;
+}
+
+export interface CitySeed {
+  id: number;
+  name: string;
+  phone: string;
+  lat: number;
+  lng: number;
+  areas: Area[];
+}
+
+const a = (name: string, street: string, pin: string, lat: number, lng: number): Area => ({ name, street, pin, lat, lng });
+
+export const CITIES: CitySeed[] = [
+  {
+    id: 1, name: 'Mumbai', phone: '+91 22', lat: 19.076, lng: 72.8777,
+    areas: [
+      a('Bandra West', 'Linking Road', '400050', 19.0596, 72.8295),
+      a('Andheri West', 'Lokhandwala Complex', '400053', 19.1364, 72.8296),
+      a('Lower Parel', 'Senapati Bapat Marg', '400013', 18.9953, 72.8258),
+      a('Powai', 'Hiranandani Gardens', '400076', 19.1176, 72.906),
+      a('Colaba', 'Colaba Causeway', '400005', 18.9067, 72.8147),
+      a('Kurla West', 'LBS Marg', '400070', 19.0863, 72.8888),
+      a('Malad West', 'Link Road', '400064', 19.1871, 72.8487),
+      a('Ghatkopar East', 'MG Road', '400077', 19.079, 72.908),
+    ],
+  },
+  {
+    id: 2, name: 'Bengaluru', phone: '+91 80', lat: 12.9716, lng: 77.5946,
+    areas: [
+      a('Indiranagar', '100 Feet Road', '560038', 12.9784, 77.6408),
+      a('Koramangala', '80 Feet Road, 4th Block', '560034', 12.9352, 77.6245),
+      a('MG Road', 'Mahatma Gandhi Road', '560001', 12.9756, 77.605),
+      a('Jayanagar', '11th Main Road, 4th Block', '560011', 12.925, 77.5938),
+      a('Whitefield', 'ITPL Main Road', '560066', 12.9698, 77.75),
+      a('Malleshwaram', 'Sampige Road', '560003', 13.0035, 77.571),
+      a('HSR Layout', '27th Main Road', '560102', 12.9116, 77.6474),
+      a('Hebbal', 'Bellary Road', '560024', 13.0358, 77.597),
+    ],
+  },
+  {
+    id: 3, name: 'New Delhi', phone: '+91 11', lat: 28.6139, lng: 77.209,
+    areas: [
+      a('Connaught Place', 'Inner Circle', '110001', 28.6315, 77.2167),
+      a('Khan Market', 'Middle Lane', '110003', 28.6002, 77.227),
+      a('Hauz Khas', 'Aurobindo Marg', '110016', 28.5494, 77.2001),
+      a('Saket', 'Press Enclave Marg', '110017', 28.5245, 77.2066),
+      a('Rajouri Garden', 'Najafgarh Road', '110027', 28.6492, 77.122),
+      a('Lajpat Nagar', 'Central Market, Lajpat Nagar II', '110024', 28.5677, 77.2433),
+      a('Karol Bagh', 'Ajmal Khan Road', '110005', 28.6519, 77.1909),
+      a('Vasant Kunj', 'Nelson Mandela Marg', '110070', 28.5293, 77.1519),
+    ],
+  },
+  {
+    id: 4, name: 'Hyderabad', phone: '+91 40', lat: 17.385, lng: 78.4867,
+    areas: [
+      a('Banjara Hills', 'Road No. 1', '500034', 17.4156, 78.4347),
+      a('Jubilee Hills', 'Road No. 36', '500033', 17.4326, 78.4071),
+      a('HITEC City', 'Madhapur Main Road', '500081', 17.4435, 78.3772),
+      a('Ameerpet', 'Ameerpet X Roads', '500016', 17.4375, 78.4483),
+      a('Secunderabad', 'SD Road', '500003', 17.4399, 78.4983),
+      a('Kukatpally', 'JNTU Road', '500072', 17.4849, 78.4138),
+      a('Abids', 'Abids Road', '500001', 17.393, 78.474),
+      a('Gachibowli', 'Old Mumbai Highway', '500032', 17.4401, 78.3489),
+    ],
+  },
+  {
+    id: 5, name: 'Pune', phone: '+91 20', lat: 18.5204, lng: 73.8567,
+    areas: [
+      a('Koregaon Park', 'North Main Road', '411001', 18.5362, 73.894),
+      a('Shivajinagar', 'Fergusson College Road', '411004', 18.5236, 73.8412),
+      a('Camp', 'MG Road', '411001', 18.5158, 73.8792),
+      a('Viman Nagar', 'Nagar Road', '411014', 18.5679, 73.9143),
+      a('Aundh', 'ITI Road', '411007', 18.558, 73.8075),
+      a('Kothrud', 'Karve Road', '411038', 18.5074, 73.8077),
+      a('Hinjewadi', 'Phase 1 Road', '411057', 18.5913, 73.7389),
+      a('Baner', 'Baner Road', '411045', 18.559, 73.7868),
+    ],
+  },
+];
+
+export interface CategorySeed {
+  id: number;
+  name: string;
+  first: string[];
+  second: string[];
+  blurb: string[];
+}
+
+export const CATEGORIES: CategorySeed[] = [
+  {
+    id: 1, name: 'Fashion',
+    first: ['Saffron', 'Indigo', 'Linen', 'Cotton', 'Marigold', 'Velvet', 'Monsoon', 'Urban', 'Khadi', 'Silk Route'],
+    second: ['Threads', 'Loom', 'Studio', 'Wardrobe', 'Collective', 'Tailors', 'Label'],
+    blurb: ['Everyday cotton wear, festive kurtas and tailored shirts.', 'Hand-woven fabrics cut for the city.', 'Smart casuals and weekend wear for the whole family.'],
+  },
+  {
+    id: 2, name: 'Footwear',
+    first: ['Stride', 'Pebble', 'Trail', 'Kolhapur', 'Solemate', 'Cobble', 'Nomad', 'Sprint', 'Heel', 'Walkabout'],
+    second: ['Shoes', 'Footwear', 'Steps', 'Soles', 'Sneakers', 'Sandals', 'Boots'],
+    blurb: ['Leather sandals, sneakers and office shoes.', 'Comfortable footwear for long city walks.', 'Handmade chappals and modern trainers.'],
+  },
+  {
+    id: 3, name: 'Electronics',
+    first: ['Volt', 'Circuit', 'Pixel', 'Quantum', 'Ohm', 'Signal', 'Byte', 'Nova', 'Spark', 'Tesla Lane'],
+    second: ['Electronics', 'Digital', 'Gadgets', 'Store', 'World', 'Hub', 'Point'],
+    blurb: ['Phones, laptops and accessories with doorstep service.', 'Home appliances with installation included.', 'Audio, cameras and smart home gadgets.'],
+  },
+  {
+    id: 4, name: 'Home & Living',
+    first: ['Teak', 'Jute', 'Terracotta', 'Hearth', 'Courtyard', 'Bamboo', 'Brass', 'Nest', 'Cane', 'Haveli'],
+    second: ['Home', 'Living', 'Interiors', 'Decor', 'House', 'Furnishings', 'Crafts'],
+    blurb: ['Furniture, linen and handcrafted decor.', 'Kitchenware and dining sets for every home.', 'Rugs, lamps and cushions from artisan clusters.'],
+  },
+  {
+    id: 5, name: 'Beauty & Wellness',
+    first: ['Tulsi', 'Rosewater', 'Sandal', 'Neem', 'Lotus', 'Amber', 'Kumkum', 'Aloe', 'Jasmine', 'Mogra'],
+    second: ['Naturals', 'Salon', 'Spa', 'Beauty', 'Care', 'Apothecary', 'Glow'],
+    blurb: ['Ayurvedic skin care and hair oils.', 'Salon services and grooming for men and women.', 'Fragrances, cosmetics and wellness kits.'],
+  },
+  {
+    id: 6, name: 'Food & Dining',
+    first: ['Masala', 'Tandoor', 'Chai', 'Biryani', 'Filter Coffee', 'Dosa', 'Tiffin', 'Spice', 'Mango', 'Kulfi'],
+    second: ['House', 'Kitchen', 'Corner', 'Cafe', 'Express', 'Junction', 'Company'],
+    blurb: ['Regional thalis and quick lunches.', 'Coffee, snacks and fresh bakes all day.', 'Family dining with live grills.'],
+  },
+  {
+    id: 7, name: 'Sports & Fitness',
+    first: ['Peak', 'Cricket', 'Endurance', 'Summit', 'Racquet', 'Pulse', 'Iron', 'Yoga', 'Marathon', 'Goal'],
+    second: ['Sports', 'Fitness', 'Athletics', 'Gear', 'Outfitters', 'Arena', 'Club'],
+    blurb: ['Cricket kits, racquets and team wear.', 'Gym equipment and activewear.', 'Running shoes, yoga mats and trekking gear.'],
+  },
+  {
+    id: 8, name: 'Books & Stationery',
+    first: ['Inkwell', 'Paperleaf', 'Chapter', 'Quill', 'Margin', 'Folio', 'Bookmark', 'Sketch', 'Atlas', 'Scribe'],
+    second: ['Books', 'Stationers', 'Press', 'Paper Co', 'Reads', 'Library', 'Studio'],
+    blurb: ['New releases, classics and school books.', 'Art supplies, diaries and office stationery.', 'Children\'s books and board games.'],
+  },
+];
+
+/** Discount labels in every form the app's label rules know: numbers, "%" runs, captions, "@" and "@@". */
+export const LABELS: string[] = [
+  '40',
+  '25',
+  '12.5',
+  '40%',
+  '30%50%',
+  '40 % off',
+  'Flat,30%Upto,50%',
+  'Flat,20%Upto,60%Extra',
+  'Flat 20%,Upto 50%',
+  'Upto 30%',
+  'Upto 70%',
+  'Min,10%Max,40%',
+  'Buy 1@Get 1',
+  'Buy 2@Get 1@Free',
+  'Buy 1@Get 1 50%',
+  'Buy 3@Pay for 2',
+  'Extra@@10% off',
+  'Festive@@Extra 15% off',
+  '10%@@Extra',
+  'Season Sale',
+  '0',
+  '',
+  '15',
+  '60',
+];
+
+export const SALES: [string, string][] = [
+  ['End of Season Sale', 'Upto'],
+  ['Festive Sale', 'Flat'],
+  ['Monsoon Sale', 'Get'],
+  ['Anniversary Sale', 'at'],
+  ['Clearance Sale', ''],
+  ['Weekend Bonanza', 'Upto'],
+];
+
+export const TIMINGS = ['10:00 AM - 9:00 PM', '11:00 AM - 10:00 PM', '10:30 AM - 9:30 PM', '9:00 AM - 8:00 PM (closed on Mondays)'];

@@ -1,0 +1,300 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { closeServer, corsHeaders, HttpError, isLoopbackOrigin, listen, readJson, send, sendJson } from '../deal/http';
+import { consolePage } from './console';
+import { Device, PushState, ReceivedRecord, SentNotification, StreamEvent, Target } from './state';
+
+export interface PushServerOptions {
+  port?: number;
+  /** Folder of push.json; absent = in memory only. */
+  dataDir?: string;
+  fresh?: boolean;
+  /** baseUrl of the deal server, for the console's brand list and feedback. */
+  dealServerUrl?: string;
+  quiet?: boolean;
+}
+
+export interface PushServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+type Answer = { status?: number; json: unknown } | { stream: true };
+type Handler = (req: IncomingMessage, res: ServerResponse, params: string[]) => Promise<Answer> | Answer;
+
+const MAX_TAGS = 500;
+const MAX_TAG_KEY = 128;
+const MAX_TAG_VALUE = 10_000;
+const HEARTBEAT_MS = 25_000;
+
+type Body = Record<string, unknown>;
+
+function object(value: unknown): Body {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'body must be a JSON object');
+  return value as Body;
+}
+
+function textField(body: Body, key: string, max: number, min = 0): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.length < min || v.length > max) {
+    throw new HttpError(400, `"${key}" must be a text of ${min} to ${max} characters`);
+  }
+  return v;
+}
+
+function tagKey(key: string): string {
+  if (key.length < 1 || key.length > MAX_TAG_KEY) throw new HttpError(400, `a tag key has 1 to ${MAX_TAG_KEY} characters`);
+  return key;
+}
+
+function tagValue(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MAX_TAG_VALUE) {
+    throw new HttpError(400, `a tag value is a text of at most ${MAX_TAG_VALUE} characters`);
+  }
+  return value;
+}
+
+function parseTarget(body: Body): Target {
+  const { filters, userIds } = body;
+  if ((filters === undefined) === (userIds === undefined)) throw new HttpError(400, 'give either "filters" or "userIds"');
+  if (userIds !== undefined) {
+    if (!Array.isArray(userIds) || !userIds.length || userIds.some((u) => typeof u !== 'string')) {
+      throw new HttpError(400, '"userIds" must be a non-empty list of texts');
+    }
+    return { userIds: [...new Set(userIds as string[])] };
+  }
+  if (!Array.isArray(filters) || !filters.length || filters.length > 10) throw new HttpError(400, '"filters" must hold 1 to 10 filters');
+  return {
+    filters: filters.map((f) => {
+      const filter = object(f);
+      return { key: tagKey(textField(filter, 'key', MAX_TAG_KEY, 1)), value: tagValue(filter['value']) };
+    }),
+  };
+}
+
+function parseBrandId(value: unknown): string | number | undefined {
+  if (value === undefined) return undefined;
+  if ((typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d{1,15}$/.test(value))) {
+    return value;
+  }
+  throw new HttpError(400, '"brandId" must be a whole number, as a number or a text');
+}
+
+/** Splits a path into decoded segments; tag keys may hold any character, "/" included when escaped. */
+function segments(path: string): string[] {
+  try {
+    return path.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    throw new HttpError(400, 'bad escape in path');
+  }
+}
+
+/** The local push service: devices, tags, notifications by tag filter, live delivery by Server-Sent Events. */
+export async function startPushServer(opts: PushServerOptions = {}): Promise<PushServer> {
+  const state = new PushState(opts.dataDir, opts.fresh ?? false);
+  const streams = new Map<string, Set<ServerResponse>>();
+
+  const write = (res: ServerResponse, e: StreamEvent) => res.write(`event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
+
+  /** Live when the device has a stream open; otherwise kept until it connects. */
+  const emit = (device: Device, e: StreamEvent): boolean => {
+    const open = streams.get(device.userId);
+    if (open?.size) {
+      for (const res of open) write(res, e);
+      return true;
+    }
+    state.queue(device, e);
+    return false;
+  };
+
+  const deviceFor = (req: IncomingMessage, userId: string): Device => {
+    const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
+    if (!m) throw new HttpError(401, 'the device key is missing');
+    const device = state.authorise(userId, m[1]);
+    if (device === 'unknown') throw new HttpError(404, 'no such device');
+    if (device === 'refused') throw new HttpError(401, 'wrong device key');
+    return device;
+  };
+
+  const deal = async (path: string): Promise<Answer> => {
+    if (!opts.dealServerUrl) throw new HttpError(503, 'no deal server is configured');
+    let res: Response;
+    try {
+      res = await fetch(new URL(path, opts.dealServerUrl), { signal: AbortSignal.timeout(5000) });
+    } catch {
+      throw new HttpError(502, 'the deal server does not answer');
+    }
+    if (!res.ok) throw new HttpError(502, `the deal server answered ${res.status}`);
+    return { json: await res.json() };
+  };
+
+  const routes: [string, string, Handler][] = [
+    ['POST', '/api/devices', async (req) => {
+      const body = object(await readJson(req));
+      const deviceKey = textField(body, 'deviceKey', 128, 16);
+      if (!/^[A-Za-z0-9_-]+$/.test(deviceKey)) throw new HttpError(400, '"deviceKey" may hold letters, digits, "-" and "_" only');
+      const appId = body['appId'] === undefined ? '' : textField(body, 'appId', 200);
+      const { device, created } = state.register(deviceKey, appId);
+      return { status: created ? 201 : 200, json: { userId: device.userId, created } };
+    }],
+    ['GET', '/api/devices', () => ({
+      json: [...state.devices.values()].map((d) => ({
+        userId: d.userId,
+        appId: d.appId,
+        tags: Object.fromEntries(d.tags),
+        connected: (streams.get(d.userId)?.size ?? 0) > 0,
+        createdAt: d.createdAt,
+        lastSeenAt: d.lastSeenAt,
+        pending: d.pending.length,
+      })),
+    })],
+    ['GET', '/api/devices/:id/tags', (req, _, [id]) => ({ json: Object.fromEntries(deviceFor(req, id).tags) })],
+    ['PATCH', '/api/devices/:id/tags', async (req, _, [id]) => {
+      const device = deviceFor(req, id);
+      const tags = object(await readJson(req))['tags'];
+      if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) throw new HttpError(400, '"tags" must be an object');
+      const pairs = Object.entries(tags as Body).map(([k, v]) => [tagKey(k), tagValue(v)] as const);
+      const added = pairs.filter(([k]) => !device.tags.has(k)).length;
+      if (device.tags.size + added > MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
+      for (const [k, v] of pairs) device.tags.set(k, v);
+      state.changed();
+      return { json: Object.fromEntries(device.tags) };
+    }],
+    ['PUT', '/api/devices/:id/tags/:key', async (req, _, [id, key]) => {
+      const device = deviceFor(req, id);
+      const value = tagValue(object(await readJson(req))['value']);
+      if (!device.tags.has(tagKey(key)) && device.tags.size >= MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
+      device.tags.set(key, value);
+      state.changed();
+      return { json: { [key]: value } };
+    }],
+    ['DELETE', '/api/devices/:id/tags/:key', (req, _, [id, key]) => {
+      const device = deviceFor(req, id);
+      device.tags.delete(key);
+      state.changed();
+      return { json: { deleted: key } };
+    }],
+    ['GET', '/api/devices/:id/stream', (req, res, [id]) => {
+      const device = deviceFor(req, id);
+      device.lastSeenAt = Date.now();
+      res.writeHead(200, {
+        ...corsFor(req),
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+      });
+      res.write(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ userId: device.userId })}\n\n`);
+      let open = streams.get(id);
+      if (!open) streams.set(id, (open = new Set()));
+      open.add(res);
+      for (const e of state.takePending(device)) write(res, e);
+      const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+      res.on('close', () => {
+        clearInterval(beat);
+        open.delete(res);
+      });
+      return { stream: true };
+    }],
+    ['POST', '/api/devices/:id/notifications/:nid/open', (_, __, [id, nid]) => {
+      const device = state.devices.get(id);
+      const delivery = device && state.delivery(device, nid);
+      if (!device || !delivery) throw new HttpError(404, 'this device never received that notification');
+      delivery.openedAt = Date.now();
+      const live = emit(device, { event: 'opened', data: { notification: delivery.record } });
+      state.changed();
+      return { json: { live } };
+    }],
+    ['GET', '/api/notifications', () => ({ json: state.sent })],
+    ['POST', '/api/notifications', async (req) => {
+      const body = object(await readJson(req));
+      const title = textField(body, 'title', 200, 1);
+      const text = body['body'] === undefined ? '' : textField(body, 'body', 2000);
+      const brandId = parseBrandId(body['brandId']);
+      const target = parseTarget(body);
+      const id = randomUUID();
+      const record: ReceivedRecord = {
+        payload: { title, body: text, notificationID: id, additionalData: brandId === undefined ? {} : { brandId } },
+        isAppInFocus: false,
+      };
+      const recipients = state.recipients(target);
+      let live = 0;
+      for (const device of recipients) {
+        state.deliver(device, record);
+        if (emit(device, { event: 'received', data: record })) live++;
+      }
+      const sent: SentNotification = { id, title, body: text, brandId, target, recipients: recipients.map((d) => d.userId), live, sentAt: Date.now() };
+      state.addSent(sent);
+      return { status: 201, json: { id, recipients: recipients.length, live } };
+    }],
+    ['GET', '/api/deal/cities', () => deal('v1/cities')],
+    ['GET', '/api/deal/brands/:city', (_, __, [city]) => {
+      if (!/^\d{1,15}$/.test(city)) throw new HttpError(400, 'city id must be a whole number');
+      return deal(`v1/allbrands/${city}`);
+    }],
+    ['GET', '/api/deal/feedback', () => deal('/admin/feedback')],
+  ];
+
+  const corsFor = (req: IncomingMessage) => corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS') ?? {};
+
+  const match = (pattern: string, parts: string[]): string[] | null => {
+    const want = pattern.split('/').slice(1);
+    if (want.length !== parts.length) return null;
+    const params: string[] = [];
+    for (let i = 0; i < want.length; i++) {
+      if (want[i].startsWith(':')) params.push(parts[i]);
+      else if (want[i] !== parts[i]) return null;
+    }
+    return params;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const cors = corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(cors ? 204 : 403, cors ?? {});
+        res.end();
+        return;
+      }
+      if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+        const nonce = randomBytes(16).toString('base64');
+        send(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
+          'Cache-Control': 'no-store',
+          'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; frame-ancestors 'none'`,
+          'Referrer-Policy': 'no-referrer',
+        });
+        return;
+      }
+      if (path === '/favicon.ico') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const parts = segments(path);
+      const found = routes.map(([m, p, h]) => ({ m, h, params: match(p, parts) })).filter((r) => r.params);
+      const route = found.find((r) => r.m === req.method);
+      if (!route) throw new HttpError(found.length ? 405 : 404, found.length ? 'method not allowed' : 'no such endpoint');
+      const answer = await route.h(req, res, route.params!);
+      if ('stream' in answer) return;
+      sendJson(res, answer.status ?? 200, answer.json, cors ?? {});
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!(e instanceof HttpError) && !opts.quiet) console.error('push service:', e);
+      if (!res.headersSent) sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' }, cors ?? {});
+      else res.destroy();
+    }
+  };
+
+  const server = createServer((req, res) => void handle(req, res));
+  const port = await listen(server, opts.port ?? 0, 'push service');
+  const url = `http://127.0.0.1:${port}`;
+  if (!opts.quiet) console.log(`push        ${url}/  (console)`);
+  return {
+    url,
+    stop: async () => {
+      for (const open of streams.values()) for (const res of open) res.end();
+      await closeServer(server);
+      state.flush();
+    },
+  };
+}

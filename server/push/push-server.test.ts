@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DealServer, startDealServer } from '../deal/index';
+import { PushServer, startPushServer } from './index';
+
+let push: PushServer;
+let deal: DealServer;
+
+async function api(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (init.key) headers['Authorization'] = `Bearer ${init.key}`;
+  const res = await fetch(push.url + path, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: res.status, json: (await res.json()) as any };
+}
+
+const register = async (key: string) => (await api('/api/devices', { body: { deviceKey: key, appId: 'app' } })).json.userId as string;
+const tagPath = (id: string, key = '') => `/api/devices/${id}/tags${key && '/' + encodeURIComponent(key)}`;
+
+/** Reads a device's event stream; next() waits for the next event of a kind (about one notification). */
+function stream(id: string, key: string) {
+  const ctrl = new AbortController();
+  const events: { event: string; data: any }[] = [];
+  let wake = () => {};
+  const done = (async () => {
+    const res = await fetch(`${push.url}/api/devices/${id}/stream`, { headers: { Authorization: `Bearer ${key}` }, signal: ctrl.signal });
+    const decoder = new TextDecoder();
+    let buf = '';
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      buf += decoder.decode(chunk, { stream: true });
+      let end;
+      while ((end = buf.indexOf('\n\n')) >= 0) {
+        const block = buf.slice(0, end);
+        buf = buf.slice(end + 2);
+        const event = /^event: (.*)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (event && data) events.push({ event, data: JSON.parse(data) });
+        wake();
+      }
+    }
+  })().catch(() => undefined);
+  const next = async (event: string, id?: string) => {
+    for (;;) {
+      const i = events.findIndex((e) => e.event === event && (!id || e.data.payload?.notificationID === id || e.data.notification?.payload.notificationID === id));
+      if (i >= 0) return events.splice(i, 1)[0].data;
+      await new Promise<void>((r) => (wake = r));
+    }
+  };
+  return { next, events, close: () => (ctrl.abort(), done) };
+}
+
+beforeAll(async () => {
+  deal = await startDealServer({ quiet: true });
+  push = await startPushServer({ dealServerUrl: deal.baseUrl, quiet: true });
+});
+afterAll(async () => {
+  await push.stop();
+  await deal.stop();
+});
+
+describe('devices and tags', () => {
+  it('gives the same device key the same push user id', async () => {
+    const first = await api('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
+    const again = await api('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.json.userId).toBe(first.json.userId);
+    expect(await register('browser-key-0002')).not.toBe(first.json.userId);
+    for (const deviceKey of ['short', 'has spaces in it!!', 42]) {
+      expect((await api('/api/devices', { body: { deviceKey } })).status).toBe(400);
+    }
+  });
+
+  it('sends one tag, several, reads them all and deletes one', async () => {
+    const key = 'tags-device-key-1';
+    const id = await register(key);
+    expect((await api(tagPath(id), { key })).json).toEqual({});
+    await api(tagPath(id, 'location'), { method: 'PUT', body: { value: 'Pune' }, key });
+    await api(tagPath(id), { method: 'PATCH', body: { tags: { favourites: '[1,"2"]', 'café/co': 'Pune', location: 'Mumbai' } }, key });
+    expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]', 'café/co': 'Pune' });
+    await api(tagPath(id, 'café/co'), { method: 'DELETE', key });
+    expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
+    expect((await api('/api/devices')).json.find((d: any) => d.userId === id).tags).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
+  });
+
+  it.each([
+    ['no key', undefined, 401],
+    ['a wrong key', 'someone-elses-key', 401],
+  ])('refuses tag calls with %s', async (_, key, status) => {
+    const id = await register('owner-device-key-1');
+    expect((await api(tagPath(id, 'location'), { method: 'PUT', body: { value: 'x' }, key })).status).toBe(status);
+  });
+
+  it('refuses bad tag bodies and unknown devices', async () => {
+    const key = 'tags-device-key-2';
+    const id = await register(key);
+    expect((await api(tagPath(id, 'k'), { method: 'PUT', body: { value: 5 }, key })).status).toBe(400);
+    expect((await api(tagPath(id), { method: 'PATCH', body: { tags: ['a'] }, key })).status).toBe(400);
+    expect((await api(tagPath('no-such-device', 'k'), { method: 'PUT', body: { value: 'v' }, key })).status).toBe(404);
+  });
+});
+
+describe('sending and delivery', () => {
+  const devices: Record<string, { id: string; key: string }> = {};
+  const setUp = async (name: string, tags: Record<string, string>) => {
+    const key = `filter-key-${name}-0000`;
+    const id = await register(key);
+    await api(tagPath(id), { method: 'PATCH', body: { tags }, key });
+    devices[name] = { id, key };
+  };
+
+  beforeAll(async () => {
+    await setUp('asha', { location: 'Pune', blueharbourco: 'Pune' });
+    await setUp('ben', { location: 'Pune' });
+    await setUp('chen', { location: 'Mumbai', blueharbourco: 'Mumbai' });
+  });
+
+  const sendTo = async (target: object) =>
+    (await api('/api/notifications', { body: { title: 'Blue Harbour Co', body: 'New offers', brandId: 12, ...target } })).json;
+
+  it.each([
+    ['location = Pune', { filters: [{ key: 'location', value: 'Pune' }] }, ['asha', 'ben']],
+    ['brand tag = Pune', { filters: [{ key: 'blueharbourco', value: 'Pune' }] }, ['asha']],
+    ['brand tag = Mumbai', { filters: [{ key: 'blueharbourco', value: 'Mumbai' }] }, ['chen']],
+    ['both filters', { filters: [{ key: 'location', value: 'Pune' }, { key: 'blueharbourco', value: 'Pune' }] }, ['asha']],
+    ['listed devices', { userIds: ['ben', 'chen'] }, ['ben', 'chen']],
+    ['nobody', { filters: [{ key: 'location', value: 'Atlantis' }] }, []],
+  ])('picks the devices for %s', async (_, target: any, names) => {
+    if (target.userIds) target = { userIds: target.userIds.map((n: string) => devices[n].id) };
+    const { id } = await sendTo(target);
+    const sent = (await api('/api/notifications')).json.find((n: any) => n.id === id);
+    expect(new Set(sent.recipients)).toEqual(new Set(names.map((n) => devices[n].id)));
+  });
+
+  it('refuses a notification without a target or title', async () => {
+    for (const body of [{ title: 't' }, { title: '', filters: [{ key: 'a', value: 'b' }] }, { title: 't', userIds: [], filters: [] }, { title: 't', brandId: 'x', userIds: ['a'] }]) {
+      expect((await api('/api/notifications', { body })).status).toBe(400);
+    }
+  });
+
+  it('delivers live over the stream, queues for a device that is away, and opens on request', async () => {
+    const { asha, ben } = devices;
+    const live = stream(asha.id, asha.key);
+    await live.next('ready');
+    const sent = await sendTo({ filters: [{ key: 'location', value: 'Pune' }] });
+    expect(sent).toMatchObject({ recipients: 2, live: 1 });
+    // Earlier sends to Pune were queued for this device and arrive first.
+    const received = await live.next('received', sent.id);
+    expect(received).toEqual({
+      payload: { title: 'Blue Harbour Co', body: 'New offers', notificationID: sent.id, additionalData: { brandId: 12 } },
+      isAppInFocus: false,
+    });
+
+    const opened = await api(`/api/devices/${asha.id}/notifications/${sent.id}/open`, { method: 'POST' });
+    expect(opened.json).toEqual({ live: true });
+    expect(await live.next('opened', sent.id)).toEqual({ notification: received });
+    expect((await api(`/api/devices/${asha.id}/notifications/never-sent/open`, { method: 'POST' })).status).toBe(404);
+    await live.close();
+
+    // Ben was not connected: his copy waits for his stream.
+    const later = stream(ben.id, ben.key);
+    expect(await later.next('received', sent.id)).toMatchObject({ payload: { notificationID: sent.id } });
+    await later.close();
+  });
+
+  it('refuses a stream without the device key', async () => {
+    const res = await fetch(`${push.url}/api/devices/${devices['asha'].id}/stream`);
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('console', () => {
+  it('serves the page with a script nonce and no outside HTML', async () => {
+    const res = await fetch(push.url + '/');
+    const html = await res.text();
+    const nonce = /script-src 'nonce-([^']+)'/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    expect(nonce).toBeTruthy();
+    expect(html).toContain(`<script nonce="${nonce}">`);
+    expect(html).not.toMatch(/innerHTML/);
+  });
+
+  it('reads cities, brands and feedback from the deal server', async () => {
+    await fetch(`${deal.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }) });
+    const cities = (await api('/api/deal/cities')).json;
+    expect(cities.length).toBeGreaterThanOrEqual(4);
+    const brands = (await api(`/api/deal/brands/${cities[0].id}`)).json;
+    expect(brands[0]).toHaveProperty('brand_name');
+    expect((await api('/api/deal/brands/1;x')).status).toBe(400);
+    expect((await api('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
+  });
+});
+
+it('keeps devices and tags in dataDir across restarts', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'push-'));
+  try {
+    let s = await startPushServer({ dataDir: dir, quiet: true });
+    const reg = await fetch(`${s.url}/api/devices`, { method: 'POST', body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) });
+    const { userId } = await reg.json();
+    await fetch(`${s.url}/api/devices/${userId}/tags/location`, {
+      method: 'PUT', headers: { Authorization: 'Bearer kept-device-key-01' }, body: JSON.stringify({ value: 'Pune' }),
+    });
+    await s.stop();
+    s = await startPushServer({ dataDir: dir, quiet: true });
+    const again = await (await fetch(`${s.url}/api/devices`, { method: 'POST', body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) })).json();
+    expect(again.userId).toBe(userId);
+    expect(await (await fetch(`${s.url}/api/devices`)).json()).toMatchObject([{ userId, tags: { location: 'Pune' } }]);
+    await s.stop();
+    s = await startPushServer({ dataDir: dir, fresh: true, quiet: true });
+    expect(await (await fetch(`${s.url}/api/devices`)).json()).toEqual([]);
+    await s.stop();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,177 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The push service's record of one notification, as a device receives it. */
+export interface ReceivedRecord {
+  payload: { title: string; body: string; notificationID: string; additionalData: { brandId?: string | number } };
+  isAppInFocus: boolean;
+}
+
+export type StreamEvent = { event: 'received'; data: ReceivedRecord } | { event: 'opened'; data: { notification: ReceivedRecord } };
+
+interface Delivery {
+  record: ReceivedRecord;
+  at: number;
+  openedAt: number | null;
+}
+
+export interface Device {
+  userId: string;
+  keyHash: string;
+  appId: string;
+  tags: Map<string, string>;
+  createdAt: number;
+  lastSeenAt: number;
+  deliveries: Delivery[];
+  /** Events for a device that was not connected, handed over when it connects. */
+  pending: StreamEvent[];
+}
+
+export type Target = { filters: { key: string; value: string }[] } | { userIds: string[] };
+
+export interface SentNotification {
+  id: string;
+  title: string;
+  body: string;
+  brandId?: string | number;
+  target: Target;
+  recipients: string[];
+  live: number;
+  sentAt: number;
+}
+
+const MAX_DELIVERIES = 200;
+const MAX_PENDING = 100;
+const MAX_SENT = 500;
+
+const hashKey = (key: string) => createHash('sha256').update(key).digest('hex');
+
+interface Saved {
+  devices: (Omit<Device, 'tags'> & { tags: [string, string][] })[];
+  sent: SentNotification[];
+}
+
+/** Devices, their tags and the notifications sent; kept in memory and in push.json when a folder is given. */
+export class PushState {
+  readonly devices = new Map<string, Device>();
+  private readonly byKey = new Map<string, string>();
+  sent: SentNotification[] = [];
+  private readonly file: string | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(dataDir: string | undefined, fresh: boolean) {
+    if (!dataDir) return;
+    mkdirSync(dataDir, { recursive: true });
+    this.file = join(dataDir, 'push.json');
+    if (fresh) rmSync(this.file, { force: true });
+    if (existsSync(this.file)) this.load(this.file);
+  }
+
+  private load(file: string): void {
+    try {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as Saved;
+      for (const d of saved.devices) {
+        this.devices.set(d.userId, { ...d, tags: new Map(d.tags) });
+        this.byKey.set(d.keyHash, d.userId);
+      }
+      this.sent = saved.sent;
+    } catch (e) {
+      // Keep the damaged file for inspection and start empty rather than refuse to start.
+      renameSync(file, `${file}.damaged`);
+      console.error(`push service: ${file} could not be read (${(e as Error).message}); moved aside`);
+      this.devices.clear();
+      this.byKey.clear();
+      this.sent = [];
+    }
+  }
+
+  /** Writes soon; several changes in a row make one write. */
+  changed(): void {
+    if (!this.file || this.timer) return;
+    this.timer = setTimeout(() => this.flush(), 50);
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.file) return;
+    const saved: Saved = {
+      devices: [...this.devices.values()].map((d) => ({ ...d, tags: [...d.tags] })),
+      sent: this.sent,
+    };
+    const tmp = `${this.file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(saved));
+    renameSync(tmp, this.file);
+  }
+
+  /** The same device key always gets the same push user id back. */
+  register(deviceKey: string, appId: string): { device: Device; created: boolean } {
+    const keyHash = hashKey(deviceKey);
+    const known = this.byKey.get(keyHash);
+    const now = Date.now();
+    if (known) {
+      const device = this.devices.get(known)!;
+      device.lastSeenAt = now;
+      device.appId = appId || device.appId;
+      this.changed();
+      return { device, created: false };
+    }
+    const device: Device = {
+      userId: randomUUID(),
+      keyHash,
+      appId,
+      tags: new Map(),
+      createdAt: now,
+      lastSeenAt: now,
+      deliveries: [],
+      pending: [],
+    };
+    this.devices.set(device.userId, device);
+    this.byKey.set(keyHash, device.userId);
+    this.changed();
+    return { device, created: true };
+  }
+
+  /** The device, when the key is its own. */
+  authorise(userId: string, deviceKey: string): Device | 'unknown' | 'refused' {
+    const device = this.devices.get(userId);
+    if (!device) return 'unknown';
+    const given = Buffer.from(hashKey(deviceKey), 'hex');
+    return timingSafeEqual(given, Buffer.from(device.keyHash, 'hex')) ? device : 'refused';
+  }
+
+  recipients(target: Target): Device[] {
+    if ('userIds' in target) return target.userIds.map((id) => this.devices.get(id)).filter((d): d is Device => !!d);
+    return [...this.devices.values()].filter((d) => target.filters.every((f) => d.tags.get(f.key) === f.value));
+  }
+
+  deliver(device: Device, record: ReceivedRecord): void {
+    device.deliveries.push({ record, at: Date.now(), openedAt: null });
+    if (device.deliveries.length > MAX_DELIVERIES) device.deliveries.shift();
+    this.changed();
+  }
+
+  delivery(device: Device, notificationId: string): Delivery | undefined {
+    return device.deliveries.find((d) => d.record.payload.notificationID === notificationId);
+  }
+
+  queue(device: Device, event: StreamEvent): void {
+    device.pending.push(event);
+    if (device.pending.length > MAX_PENDING) device.pending.shift();
+    this.changed();
+  }
+
+  takePending(device: Device): StreamEvent[] {
+    const events = device.pending;
+    device.pending = [];
+    if (events.length) this.changed();
+    return events;
+  }
+
+  addSent(n: SentNotification): void {
+    this.sent.unshift(n);
+    if (this.sent.length > MAX_SENT) this.sent.pop();
+    this.changed();
+  }
+}
