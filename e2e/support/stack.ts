@@ -73,10 +73,18 @@ export async function openApp(browser: Browser, stack: Stack): Promise<Page> {
 export async function signUp(page: Page, name = 'Mia Jones'): Promise<{ email: string; password: string }> {
   const email = newEmail();
   const password = 'secret12';
-  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
   await fill(page, 'First and Last name', name);
   await fill(page, 'Email', email);
   await fill(page, 'Password', password, 1);
   await page.locator('form.signup ion-button.submit').click();
   return { email, password };
+}
+
+/** The push tags the local push service holds for the device of this page. */
+export async function deviceTags(stack: Stack, page: Page): Promise<Record<string, string>> {
+  const userId = await page.evaluate(() => localStorage.getItem('kestovaUserOneSignalId'));
+  if (!userId) return {};
+  const devices = (await (await fetch(`${stack.pushUrl}/api/devices`)).json()) as { userId: string; tags: Record<string, string> }[];
+  return devices.find((d) => d.userId === userId)?.tags ?? {};
 }

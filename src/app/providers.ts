@@ -8,6 +8,11 @@ import { DeviceLocalStore, LocalStore } from '../platform/local-store';
 import { CapacitorPhoneShell, PhoneShell } from '../platform/phone-shell';
 import { DevicePosition, Position } from '../platform/position';
 import { DeviceShareSheet, ShareSheet } from '../platform/share-sheet';
+import { CloudAccountService } from '../cloud/cloud-account.service';
+import { FirebaseCloudAccountService } from '../cloud/firebase-cloud-account.service';
+import { LocalPushService } from '../push/local-push.service';
+import { NoPushService } from '../push/no-push.service';
+import { PushService } from '../push/push.service';
 import { APP_CONFIG, AppConfig } from './config';
 
 /** Everything the app injects, for one deployment's configuration. */
@@ -24,5 +29,12 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: Position, useClass: DevicePosition },
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
+    { provide: CloudAccountService, useFactory: () => new FirebaseCloudAccountService(config) },
+    {
+      provide: PushService,
+      useFactory: (store: LocalStore) =>
+        config.local?.push ? new LocalPushService(config, store) : new NoPushService(),
+      deps: [LocalStore],
+    },
   ];
 }
