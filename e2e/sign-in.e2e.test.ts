@@ -54,7 +54,7 @@ describe('sign-up, sign-in and city selection', () => {
     await fill(again, 'Password', 'wrong-password');
     await again.locator('form.login ion-button.submit').click();
     const toast = again.locator('ion-toast');
-    await expect.poll(() => toast.getAttribute('message')).toBe('Invalid credentails. Please check the detail and try again.');
+    await expect.poll(() => toast.last().evaluate((t) => (t as unknown as { message: string }).message).catch(() => null)).toBe('Invalid credentails. Please check the detail and try again.');
     await again.context().close();
   });
 
