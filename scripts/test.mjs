@@ -46,14 +46,14 @@ function newest(dir) {
 }
 
 const results = [];
+// The launcher test and the browser tests need a current production build.
+const index = join(root, 'dist/app/browser/index.html');
+const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'public'))) > statSync(index).mtimeMs;
+const built = stale ? await run('build', bin('ng'), ['build']) : { code: 0 };
+
 // A zone east of UTC with summer time catches dates taken in UTC by mistake.
 results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));
 results.push(await run('integration', bin('vitest'), ['run', '--config', 'vitest.integration.config.ts']));
-
-const index = join(root, 'dist/app/browser/index.html');
-const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'public'))) > statSync(index).mtimeMs;
-let built = { code: 0 };
-if (stale) built = await run('build', bin('ng'), ['build']);
 if (built.code === 0) {
   results.push(await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']));
 } else {
