@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { APP_CONFIG } from '../../app/config';
+import { Nav } from '../../app/nav';
+import { ShareSheet } from '../../platform/share-sheet';
+
+/**
+ * The advert gallery. It registers no back action: the brand detail's action, still in force,
+ * finds no window open and pops this screen.
+ */
+@Component({
+  selector: 'page-ads',
+  templateUrl: './ads.html',
+  styleUrl: './ads.scss',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class Adds implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly config = inject(APP_CONFIG);
+
+  @Input() add: string[] | undefined;
+
+  adds: string[] = [];
+  protected activeSlide = 0;
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.adds = Array.isArray(this.add) ? this.add : [];
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  socailSharing(): void {
+    this.shareSheet
+      .share({
+        message: 'Message, subject, image and link',
+        subject: 'The subject',
+        image: this.config.shareImage,
+        link: this.config.shareLink,
+      })
+      .catch((e) => console.log('share', e));
+  }
+
+  protected onSlidesScroll(el: HTMLElement): void {
+    const index = el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0;
+    if (index !== this.activeSlide) this.activeSlide = index;
+  }
+
+  protected showSlide(el: HTMLElement, index: number): void {
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+}
