@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
-import { ConfigError, loadConfig } from './app/config';
+import { AppConfig, ConfigError, loadConfig } from './app/config';
 import { appProviders } from './app/providers';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
@@ -16,8 +16,21 @@ function showStartError(text: string): void {
   document.body.replaceChildren(box);
 }
 
+/** The service worker shows notifications while the page is hidden and reports their taps. */
+function startWorker(config: AppConfig): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('worker.js').catch((e) => console.log('service worker', e));
+  // The local push service has no SDK of its own to ask; a browser asks only after a tap.
+  if (config.local?.push && typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    document.addEventListener('click', () => void Notification.requestPermission().catch(() => undefined), { once: true });
+  }
+}
+
 loadConfig()
-  .then((config) => bootstrapApplication(MyApp, { providers: appProviders(config) }))
+  .then((config) => {
+    startWorker(config);
+    return bootstrapApplication(MyApp, { providers: appProviders(config) });
+  })
   .catch((e: unknown) => {
     console.log('start', e);
     showStartError(e instanceof ConfigError ? e.message : 'An unexpected error stopped the start.');
