@@ -1,0 +1,341 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  updateProfile,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type DataSnapshot,
+  type Database,
+} from 'firebase/database';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref as objectRef,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTask,
+} from 'firebase/storage';
+import { Observable } from 'rxjs';
+import type { AppConfig } from '../app/config';
+import {
+  CloudAccountService,
+  isCloudFailure,
+  type AuthState,
+  type CloudFailure,
+  type ListChild,
+  type ProfileChange,
+  type UploadEvent,
+} from './cloud-account.service';
+
+export interface FirebaseCloudOptions {
+  /** Name of the Firebase app instance; a second name gives a second, independent client. */
+  appName?: string;
+}
+
+/** Error bodies of the Storage service by HTTP status. */
+const STORAGE_ERROR_MESSAGES: Record<number, string> = {
+  400: 'Bad Request.',
+  401: 'Invalid Credentials',
+  403: 'Permission denied.',
+  404: 'Not Found.',
+};
+
+/**
+ * A failure of the SDK as a CloudFailure. Storage failures carry the service's error answer as
+ * `serverResponse`: the SDK (since v9) keeps only the HTTP status text of it, so the JSON error
+ * body is rebuilt from the status the SDK saw.
+ */
+export function toCloudFailure(e: unknown): CloudFailure {
+  if (isCloudFailure(e) && !(e instanceof Error)) return e;
+  const err = (typeof e === 'object' && e !== null ? e : {}) as {
+    code?: unknown;
+    message?: unknown;
+    status?: unknown;
+    customData?: { serverResponse?: unknown };
+  };
+  const failure: CloudFailure = {
+    code: typeof err.code === 'string' ? err.code : 'unknown',
+    message: typeof err.message === 'string' ? err.message : String(e),
+  };
+  if (failure.code.startsWith('storage/')) {
+    // The SDK makes object-not-found only of a 404 answer, but that error does not keep the status.
+    const status =
+      typeof err.status === 'number' && err.status > 0 ? err.status : failure.code === 'storage/object-not-found' ? 404 : 0;
+    const text = err.customData?.serverResponse;
+    failure.serverResponse =
+      status > 0
+        ? JSON.stringify({ error: { code: status, message: STORAGE_ERROR_MESSAGES[status] ?? `HTTP ${status}` } }, null, 2)
+        : typeof text === 'string'
+          ? text
+          : null;
+  }
+  return failure;
+}
+
+function toAuthState(user: User | null): AuthState | null {
+  return user
+    ? { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL }
+    : null;
+}
+
+function splitHost(hostAndPort: string): [string, number] {
+  const i = hostAndPort.lastIndexOf(':');
+  return [hostAndPort.slice(0, i), Number(hostAndPort.slice(i + 1))];
+}
+
+const NO_USER: CloudFailure = {
+  code: 'auth/null-user',
+  message: 'Firebase: Error (auth/null-user).',
+};
+
+/** CloudAccountService over the Firebase JS SDK (modular API). */
+export class FirebaseCloudAccountService extends CloudAccountService {
+  private readonly app: FirebaseApp;
+  private readonly auth: Auth;
+  private readonly db: Database;
+  private readonly storage: FirebaseStorage;
+
+  constructor(config: AppConfig, options: FirebaseCloudOptions = {}) {
+    super();
+    this.app = initializeApp(config.firebaseConfig, options.appName);
+    // Where neither is available (Node), the SDK keeps the session in memory.
+    this.auth = initializeAuth(this.app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    const local = config.local;
+    if (local?.auth) connectAuthEmulator(this.auth, local.auth, { disableWarnings: true });
+    if (local?.database) {
+      // The local database speaks WebSocket only; a ws:// address keeps the SDK from trying long polling.
+      const namespace = config.firebaseConfig.projectId;
+      this.db = getDatabase(this.app, `ws://${local.database}/?ns=${encodeURIComponent(namespace)}`);
+      connectDatabaseEmulator(this.db, ...splitHost(local.database));
+    } else {
+      this.db = getDatabase(this.app);
+    }
+    this.storage = getStorage(this.app);
+    if (local?.storage) connectStorageEmulator(this.storage, ...splitHost(local.storage));
+  }
+
+  /** Ends the client: connections close and listeners stop. */
+  dispose(): Promise<void> {
+    return deleteApp(this.app);
+  }
+
+  // Authentication
+
+  authState(): Observable<AuthState | null> {
+    return new Observable((subscriber) =>
+      onAuthStateChanged(
+        this.auth,
+        (user) => subscriber.next(toAuthState(user)),
+        (e) => subscriber.error(toCloudFailure(e)),
+      ),
+    );
+  }
+
+  currentUser(): AuthState | null {
+    return toAuthState(this.auth.currentUser);
+  }
+
+  async signIn(email: string, password: string): Promise<AuthState> {
+    try {
+      const credential = await signInWithEmailAndPassword(this.auth, email, password);
+      return toAuthState(credential.user)!;
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthState> {
+    try {
+      const credential = await createUserWithEmailAndPassword(this.auth, email, password);
+      return toAuthState(credential.user)!;
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async updateProfile(change: ProfileChange): Promise<void> {
+    const user = this.requireUser();
+    const profile: ProfileChange = {};
+    if (change.displayName !== undefined) profile.displayName = change.displayName;
+    if (change.photoURL !== undefined) profile.photoURL = change.photoURL;
+    try {
+      await updateProfile(user, profile);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this.auth, email);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async reauthenticate(email: string, password: string): Promise<void> {
+    const user = this.requireUser();
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async changePassword(newPassword: string): Promise<void> {
+    const user = this.requireUser();
+    try {
+      await updatePassword(user, newPassword);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(this.auth);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  private requireUser(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw NO_USER;
+    return user;
+  }
+
+  // Realtime Database
+
+  observe<T = unknown>(path: string): Observable<T | null> {
+    return this.watch(path, (snapshot) => snapshot.val() as T | null);
+  }
+
+  observeList<T = unknown>(path: string): Observable<ListChild<T>[]> {
+    return this.watch(path, (snapshot) => {
+      const children: ListChild<T>[] = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key!, value: child.val() as T });
+      });
+      return children;
+    });
+  }
+
+  private watch<V>(path: string, read: (snapshot: DataSnapshot) => V): Observable<V> {
+    return new Observable<V>((subscriber) => {
+      try {
+        return onValue(
+          ref(this.db, path),
+          (snapshot) => subscriber.next(read(snapshot)),
+          (e) => subscriber.error(toCloudFailure(e)),
+        );
+      } catch (e) {
+        subscriber.error(toCloudFailure(e)); // a path the SDK refuses
+        return undefined;
+      }
+    });
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    try {
+      await set(ref(this.db, path), value);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async update(path: string, values: Record<string, unknown>): Promise<void> {
+    try {
+      await update(ref(this.db, path), values);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await remove(ref(this.db, path));
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  async push(path: string, value: unknown): Promise<string> {
+    try {
+      const child = push(ref(this.db, path));
+      await set(child, value);
+      return child.key!;
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+
+  // Storage
+
+  upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
+    return new Observable<UploadEvent>((subscriber) => {
+      let task: UploadTask;
+      try {
+        task = uploadBytesResumable(objectRef(this.storage, objectName), data, { contentType });
+      } catch (e) {
+        subscriber.error(toCloudFailure(e));
+        return undefined;
+      }
+      let settled = false;
+      const stopObserving = task.on(
+        'state_changed',
+        (snapshot) =>
+          subscriber.next({ kind: 'progress', bytesSent: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
+        (e) => {
+          settled = true;
+          subscriber.error(toCloudFailure(e));
+        },
+        () => {
+          settled = true;
+          getDownloadURL(task.snapshot.ref).then(
+            (downloadUrl) => {
+              subscriber.next({ kind: 'done', downloadUrl });
+              subscriber.complete();
+            },
+            (e) => subscriber.error(toCloudFailure(e)),
+          );
+        },
+      );
+      return () => {
+        stopObserving();
+        if (!settled) task.cancel();
+      };
+    });
+  }
+
+  async deleteObject(objectName: string): Promise<void> {
+    try {
+      await deleteObject(objectRef(this.storage, objectName));
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+}
