@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
+import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
 import { ensureBuild } from './build';
 import { startCloud } from './cloud/index';
 import { startDealServer } from './deal/index';
@@ -80,6 +81,11 @@ async function main(): Promise<void> {
       const deal = await startDealServer({ port: port('DEAL_PORT', 4010), dataDir: join(dataDir, 'deal'), appOrigins: [appOrigin] });
       running.push(deal);
       baseUrl = deal.baseUrl;
+    }
+
+    if (Object.keys(local).length && !env.DEAL_BASE_URL && !overrides['baseUrl']) {
+      await seedDemo({ dataDir, dealBaseUrl: baseUrl, firebaseConfig, local });
+      console.log(`demo users  ${DEMO_EMAILS.join(', ')} (password ${DEMO_PASSWORD}), or sign up`);
     }
 
     if (!env.PUSH_APP_ID && !overrides['pushAppId']) {

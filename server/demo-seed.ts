@@ -1,0 +1,73 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppConfig, FirebaseConfig, LocalHosts } from '../src/app/config';
+import { FirebaseCloudAccountService } from '../src/cloud/firebase-cloud-account.service';
+import { discussionsPath, favouritesPath, locationPath, userPath } from '../src/cloud/paths';
+
+interface DemoUser {
+  name: string;
+  email: string;
+  city: string;
+  favourites: number;
+}
+
+/** The demo accounts' password on the local stack (a setting; never used in production). */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kestova-demo';
+export const DEMO_EMAILS = ['asha@kestova.test', 'ravi@kestova.test', 'neha@kestova.test'];
+
+const USERS: DemoUser[] = [
+  { name: 'Asha Rao', email: DEMO_EMAILS[0], city: 'Mumbai', favourites: 4 },
+  { name: 'Ravi Kumar', email: DEMO_EMAILS[1], city: 'Bengaluru', favourites: 3 },
+  { name: 'Neha Singh', email: DEMO_EMAILS[2], city: 'Mumbai', favourites: 2 },
+];
+
+const POSTS = [
+  'Went there on Saturday, the discount is real. Queue was short before noon.',
+  'Does the offer apply to the new collection too?',
+  'Yes, the staff said everything on the ground floor is included.',
+  'Sizes ran out fast at the mall store, try the one near the station.',
+];
+
+/**
+ * Demo accounts with cities, favourites and discussion posts, written through the app's own
+ * cloud implementation, once per data folder.
+ */
+export async function seedDemo(opts: {
+  dataDir: string;
+  dealBaseUrl: string;
+  firebaseConfig: FirebaseConfig;
+  local: LocalHosts;
+}): Promise<boolean> {
+  const marker = join(opts.dataDir, 'demo-seeded');
+  if (existsSync(marker)) return false;
+  const cities = (await (await fetch(`${opts.dealBaseUrl}v1/cities`)).json()) as { id: number; name: string }[];
+  const config = { firebaseConfig: opts.firebaseConfig, local: opts.local } as AppConfig;
+  const cloud = new FirebaseCloudAccountService(config, { appName: 'demo-seed' });
+  try {
+    let time = Date.now() - 3 * 24 * 3600 * 1000;
+    for (const [i, u] of USERS.entries()) {
+      const city = cities.find((c) => c.name === u.city) ?? cities[0];
+      const brands = (await (await fetch(`${opts.dealBaseUrl}v1/allbrands/${city.id}`)).json()) as { id: number }[];
+      const state = await cloud.createAccount(u.email, DEMO_PASSWORD);
+      await cloud.updateProfile({ displayName: u.name, photoURL: 'img/user-logo.png' });
+      await cloud.update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true });
+      await cloud.set(locationPath(state.uid), { name: city.name, id: city.id });
+      const favs = Object.fromEntries(brands.slice(i, i + u.favourites).map((b) => [String(b.id), true]));
+      if (Object.keys(favs).length) await cloud.update(favouritesPath(state.uid), favs);
+      for (const b of brands.slice(0, 3)) {
+        time += 47 * 60 * 1000;
+        await cloud.push(discussionsPath(b.id), {
+          discussion: POSTS[(i + Number(b.id)) % POSTS.length],
+          time,
+          displayName: u.name,
+          photoURL: 'img/user-logo.png',
+        });
+      }
+      await cloud.signOut();
+    }
+  } finally {
+    await cloud.dispose();
+  }
+  writeFileSync(marker, new Date().toISOString());
+  return true;
+}
