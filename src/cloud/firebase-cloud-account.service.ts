@@ -28,17 +28,8 @@ import {
   type DataSnapshot,
   type Database,
 } from 'firebase/database';
-import {
-  connectStorageEmulator,
-  deleteObject,
-  getDownloadURL,
-  getStorage,
-  ref as objectRef,
-  uploadBytesResumable,
-  type FirebaseStorage,
-  type UploadTask,
-} from 'firebase/storage';
 import { Observable } from 'rxjs';
+import type { FirebaseStorageClient } from './firebase-storage';
 import type { AppConfig } from '../app/config';
 import {
   CloudAccountService,
@@ -116,7 +107,8 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   private readonly app: FirebaseApp;
   private readonly auth: Auth;
   private readonly db: Database;
-  private readonly storage: FirebaseStorage;
+  private storageClient: Promise<FirebaseStorageClient> | undefined;
+  private readonly storageHost: string | undefined;
 
   constructor(config: AppConfig, options: FirebaseCloudOptions = {}) {
     super();
@@ -133,8 +125,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     } else {
       this.db = getDatabase(this.app);
     }
-    this.storage = getStorage(this.app);
-    if (local?.storage) connectStorageEmulator(this.storage, ...splitHost(local.storage));
+    this.storageHost = local?.storage;
   }
 
   /** Ends the client: connections close and listeners stop. */
@@ -295,47 +286,32 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   // Storage
 
+  /** Storage is used by few screens, so its SDK loads on first use. */
+  private storage(): Promise<FirebaseStorageClient> {
+    this.storageClient ??= import('./firebase-storage').then(
+      (m) => new m.FirebaseStorageClient(this.app, this.storageHost ? splitHost(this.storageHost) : undefined),
+    );
+    return this.storageClient;
+  }
+
   upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
-      let task: UploadTask;
-      try {
-        task = uploadBytesResumable(objectRef(this.storage, objectName), data, { contentType });
-      } catch (e) {
-        subscriber.error(toCloudFailure(e));
-        return undefined;
-      }
-      let settled = false;
-      const stopObserving = task.on(
-        'state_changed',
-        (snapshot) =>
-          subscriber.next({ kind: 'progress', bytesSent: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
-        (e) => {
-          settled = true;
-          subscriber.error(toCloudFailure(e));
+      let inner: { unsubscribe(): void } | undefined;
+      let closed = false;
+      this.storage().then(
+        (client) => {
+          if (!closed) inner = client.upload(objectName, data, contentType).subscribe(subscriber);
         },
-        () => {
-          settled = true;
-          getDownloadURL(task.snapshot.ref).then(
-            (downloadUrl) => {
-              subscriber.next({ kind: 'done', downloadUrl });
-              subscriber.complete();
-            },
-            (e) => subscriber.error(toCloudFailure(e)),
-          );
-        },
+        (e) => subscriber.error(toCloudFailure(e)),
       );
       return () => {
-        stopObserving();
-        if (!settled) task.cancel();
+        closed = true;
+        inner?.unsubscribe();
       };
     });
   }
 
   async deleteObject(objectName: string): Promise<void> {
-    try {
-      await deleteObject(objectRef(this.storage, objectName));
-    } catch (e) {
-      throw toCloudFailure(e);
-    }
+    return (await this.storage()).deleteObject(objectName);
   }
 }

@@ -1,0 +1,68 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref as objectRef,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTask,
+} from 'firebase/storage';
+import { Observable } from 'rxjs';
+import type { UploadEvent } from './cloud-account.service';
+import { toCloudFailure } from './firebase-cloud-account.service';
+
+/** Firebase Storage for the cloud service; loaded only when a screen first uploads or deletes. */
+export class FirebaseStorageClient {
+  private readonly storage: FirebaseStorage;
+
+  constructor(app: FirebaseApp, emulator: [string, number] | undefined) {
+    this.storage = getStorage(app);
+    if (emulator) connectStorageEmulator(this.storage, ...emulator);
+  }
+
+  upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
+    return new Observable<UploadEvent>((subscriber) => {
+      let task: UploadTask;
+      try {
+        task = uploadBytesResumable(objectRef(this.storage, objectName), data, { contentType });
+      } catch (e) {
+        subscriber.error(toCloudFailure(e));
+        return undefined;
+      }
+      let settled = false;
+      const stopObserving = task.on(
+        'state_changed',
+        (snapshot) =>
+          subscriber.next({ kind: 'progress', bytesSent: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
+        (e) => {
+          settled = true;
+          subscriber.error(toCloudFailure(e));
+        },
+        () => {
+          settled = true;
+          getDownloadURL(task.snapshot.ref).then(
+            (downloadUrl) => {
+              subscriber.next({ kind: 'done', downloadUrl });
+              subscriber.complete();
+            },
+            (e) => subscriber.error(toCloudFailure(e)),
+          );
+        },
+      );
+      return () => {
+        stopObserving();
+        if (!settled) task.cancel();
+      };
+    });
+  }
+
+  async deleteObject(objectName: string): Promise<void> {
+    try {
+      await deleteObject(objectRef(this.storage, objectName));
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
+  }
+}
