@@ -64,6 +64,19 @@ async function waitReady(origin: string, child: ChildProcess, output: () => stri
 
 /** Starts the Auth emulator of firebase-tools, offline, with improved email privacy on. */
 export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+  // The free ports of the emulator's helpers can be taken by another process between the check
+  // and the emulator's own start; such a start is tried again with new ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (e) {
+      const helperPortTaken = e instanceof Error && /Could not start \w+ Emulator, port taken/.test(e.message);
+      if (!helperPortTaken || attempt >= 3) throw e;
+    }
+  }
+}
+
+async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const port = await reservePort(opts.port ?? 0, SERVICE);
   // The emulator's own helpers get free ports too: their fixed defaults collide between runs.
   const hubPort = await reservePort(0, `${SERVICE} hub`);
