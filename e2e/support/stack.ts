@@ -88,3 +88,47 @@ export async function deviceTags(stack: Stack, page: Page): Promise<Record<strin
   const devices = (await (await fetch(`${stack.pushUrl}/api/devices`)).json()) as { userId: string; tags: Record<string, string> }[];
   return devices.find((d) => d.userId === userId)?.tags ?? {};
 }
+
+/** Like startStack, with settings for the deal server (for example big cities for benchmarks). */
+export async function startStackWith(dealOptions: { brandsPerCity?: Record<string, number> }): Promise<Stack> {
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+  };
+  try {
+    const cloud = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true });
+    stops.push(() => cloud.stop());
+    const deal = await startDealServer({ port: 0, quiet: true, ...dealOptions });
+    stops.push(() => deal.stop());
+    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, quiet: true });
+    stops.push(() => push.stop());
+    const app = await startAppServer({ distDir: DIST, quiet: true });
+    stops.push(() => app.stop());
+    const pushUrl = push.url.replace(/\/$/, '');
+    app.setConfig({
+      baseUrl: deal.baseUrl,
+      firebaseConfig: cloud.firebaseConfig,
+      pushAppId: '00000000-0000-4000-8000-000000000000',
+      pushSenderId: '000000000000',
+      shareImage: `${app.url}assets/img/share.png`,
+      shareLink: app.url,
+      local: { ...cloud.local, push: pushUrl },
+    });
+    return { app, dealBaseUrl: deal.baseUrl, pushUrl, stop: stopAll };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}
+
+/** Signs a new user up, picks the named city and waits for the catalogue's first card. */
+export async function signUpInCity(page: Page, city: string): Promise<void> {
+  await signUp(page);
+  await page.locator('page-location ion-item', { hasText: city }).click();
+  await page.locator('page-home article.card').first().waitFor();
+}
+
+/** Waits until no toast is shown, so screenshots show the screen itself. */
+export async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 });
+}

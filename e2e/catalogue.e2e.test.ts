@@ -1,0 +1,194 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { badgeText } from '../src/deal-server/discount-label';
+import { launchBrowser } from './support/browser';
+import { SHOTS } from './support/paths';
+import { deviceTags, openApp, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+
+interface BrandRow {
+  id: number;
+  brand_name: string;
+  percent: string;
+  category_id: number;
+}
+
+const CITY = 'Mumbai';
+const CITY_ID = 1;
+
+const cards = (page: Page) => page.locator('page-home article.card');
+const shownCards = (page: Page) => page.locator('page-home article.card:not(.hidden)');
+const headerButton = (page: Page, icon: string) => page.locator(`page-home ion-header ion-button:has(ion-icon[name="${icon}"])`);
+
+/** What a card names: the logo's alternative text, or the name box. */
+async function cardNames(list: Locator): Promise<string[]> {
+  return list.evaluateAll((els) =>
+    els.map((el) => el.querySelector('img')?.getAttribute('alt') ?? el.querySelector('.name-box')?.textContent?.trim() ?? ''),
+  );
+}
+
+async function badges(page: Page): Promise<string[]> {
+  return cards(page).locator('.badge').allInnerTexts();
+}
+
+/** Waits for the logos on screen, so screenshots show the cards as a shopper sees them. */
+async function logosSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('page-home article.card img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+}
+
+const iconOf = (l: Locator) => l.evaluate((i) => (i as unknown as { name: string }).name);
+
+describe('brand catalogue', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let all: BrandRow[];
+  /** The first page as the catalogue shows it: the first eight of the answer, in id order. */
+  let firstPage: BrandRow[];
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
+    firstPage = all.slice(0, 8).sort((a, b) => a.id - b.id);
+    expect(all.length).toBeGreaterThan(16);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  async function catalogue(): Promise<Page> {
+    const page = await openApp(browser, stack);
+    await signUpInCity(page, CITY);
+    await expect.poll(() => cards(page).count()).toBe(8);
+    return page;
+  }
+
+  it('shows the first eight brands two to a row with their badges, and eight more after a scroll to the end', async () => {
+    const page = await catalogue();
+    expect((await cardNames(cards(page))).map((n) => n.toLowerCase())).toEqual(firstPage.map((b) => b.brand_name.toLowerCase()));
+    expect(await badges(page)).toEqual(firstPage.map((b) => badgeText(b.percent)));
+    const boxes = await cards(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), w: r.width })));
+    expect(new Set(boxes.map((b) => b.x)).size).toBe(2);
+    for (let i = 0; i < boxes.length; i += 2) expect(boxes[i + 1].y).toBe(boxes[i].y);
+    expect(boxes[0].w).toBeGreaterThan(150);
+    await logosSettled(page);
+    await toastsGone(page);
+    await page.screenshot({ path: `${SHOTS}/catalogue.png` });
+
+    const loading = page.locator('page-home .infinite-loading-text');
+    const scrolled = Date.now();
+    await scrollToEnd(page);
+    await expect(loading.innerText()).resolves.toBe('Loading more brands...');
+    await loading.waitFor({ state: 'visible' });
+    expect(await cards(page).count()).toBe(8);
+    await page.screenshot({ path: `${SHOTS}/catalogue-loading.png` });
+    await expect.poll(() => cards(page).count()).toBe(16);
+    // The next page waits 600 ms after the scroll; it cannot come sooner.
+    expect(Date.now() - scrolled).toBeGreaterThanOrEqual(550);
+    await loading.waitFor({ state: 'hidden' });
+    // Later pages follow the answer's order, after the sorted first page.
+    expect((await cardNames(cards(page))).slice(8).map((n) => n.toLowerCase())).toEqual(all.slice(8, 16).map((b) => b.brand_name.toLowerCase()));
+    await page.context().close();
+  });
+
+  it('narrows the cards to a picked category, and "Reset" brings every brand back', async () => {
+    const page = await catalogue();
+    const before = await cardNames(cards(page));
+    const select = page.locator('page-home ion-select');
+    const alert = page.locator('ion-alert');
+    const fashion = (await (await fetch(`${stack.dealBaseUrl}v1/brandswithfilter`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ city_id: CITY_ID, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: ['1'] }),
+    })).json()) as BrandRow[];
+    expect(fashion.length).toBeGreaterThan(0);
+    expect(fashion.length).toBeLessThan(all.length);
+
+    await select.click();
+    await alert.locator('.alert-checkbox-group button').first().waitFor();
+    expect(await alert.locator('.alert-sub-title').innerText()).toBe('All categories');
+    // The buttons are drawn in capitals; their text is the label itself.
+    expect((await alert.locator('.alert-button-role-cancel').textContent())?.trim()).toBe('Cancel');
+    await alert.locator('.alert-checkbox-group button', { hasText: 'Fashion' }).click();
+    await page.screenshot({ path: `${SHOTS}/catalogue-categories.png` });
+    // A tap outside the dialog leaves it open.
+    await page.mouse.click(20, 820);
+    expect(await alert.count()).toBe(1);
+    await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
+    await alert.waitFor({ state: 'detached' });
+
+    const picked = fashion.slice(0, 8).sort((a, b) => a.id - b.id).map((b) => b.brand_name.toLowerCase());
+    await expect.poll(async () => (await cardNames(cards(page))).map((n) => n.toLowerCase())).toEqual(picked);
+    expect(picked).not.toEqual(before.map((n) => n.toLowerCase()));
+
+    await select.click();
+    const reset = alert.locator('.alert-button-role-cancel');
+    await reset.waitFor();
+    expect((await reset.textContent())?.trim()).toBe('Reset');
+    expect((await alert.locator('.alert-checkbox-group button[aria-checked="true"]').allTextContents()).map((t) => t.trim())).toEqual(['Fashion']);
+    await reset.click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => cardNames(cards(page))).toEqual(before);
+
+    await select.click();
+    await expect.poll(async () => (await alert.locator('.alert-button-role-cancel').textContent())?.trim()).toBe('Cancel');
+    expect(await alert.locator('.alert-checkbox-group button[aria-checked="true"]').count()).toBe(0);
+    await alert.locator('.alert-button-role-cancel').click();
+    await alert.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('hides the cards whose name does not hold the search text, and shows them all again on close', async () => {
+    const page = await catalogue();
+    const names = await cardNames(cards(page));
+    // A part of one name, typed in another case.
+    const target = firstPage[3].brand_name;
+    const part = target.slice(1, 5).toUpperCase();
+    const expected = firstPage.filter((b) => b.brand_name.toLowerCase().includes(part.toLowerCase())).map((b) => b.brand_name.toLowerCase());
+    expect(expected.length).toBeLessThan(8);
+
+    await headerButton(page, 'search').click();
+    const field = page.locator('page-home ion-searchbar input');
+    await expect.poll(() => field.getAttribute('placeholder')).toBe('Search for Brands');
+    // The field takes the focus by itself, so typing needs no tap.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(part);
+    await expect.poll(async () => (await cardNames(shownCards(page))).map((n) => n.toLowerCase())).toEqual(expected);
+    expect(await cards(page).count()).toBe(8);
+    await logosSettled(page);
+    await page.screenshot({ path: `${SHOTS}/catalogue-search.png` });
+
+    await page.locator('page-home ion-header ion-button:has(ion-icon[name="close"])').click();
+    await expect.poll(() => cardNames(shownCards(page))).toEqual(names);
+    await expect.poll(() => headerButton(page, 'search').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('marks a favourite: the heart fills and the push tags hold the brand and the city', async () => {
+    const page = await catalogue();
+    const brand = firstPage[0];
+    const heart = cards(page).nth(0).locator('button.heart ion-icon');
+    expect(await iconOf(heart)).toBe('heart-outline');
+    await cards(page).nth(0).locator('button.heart').click();
+    await expect.poll(() => iconOf(heart)).toBe('heart');
+    expect(await iconOf(cards(page).nth(1).locator('button.heart ion-icon'))).toBe('heart-outline');
+
+    const key = brand.brand_name.replace(/\s/g, '').toLowerCase();
+    await expect.poll(async () => (await deviceTags(stack, page))[key]).toBe(CITY);
+    const favourites = JSON.parse((await deviceTags(stack, page))['favourites'] ?? '[]') as unknown[];
+    expect(favourites.map(String)).toEqual([String(brand.id)]);
+
+    // A second tap unmarks it and takes both tags back.
+    await cards(page).nth(0).locator('button.heart').click();
+    await expect.poll(() => iconOf(heart)).toBe('heart-outline');
+    await expect.poll(async () => (await deviceTags(stack, page))[key]).toBeUndefined();
+    expect((await deviceTags(stack, page))['favourites']).toBe('[]');
+    await page.context().close();
+  });
+});
