@@ -70,8 +70,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     try {
       return await startOnce(opts);
     } catch (e) {
-      const helperPortTaken = e instanceof Error && /Could not start \w+ Emulator, port taken/.test(e.message);
-      if (!helperPortTaken || attempt >= 3) throw e;
+      const message = e instanceof Error ? e.message : '';
+      const portTaken = /Could not start .*port taken/i.test(message) || (!opts.port && /already in use/.test(message));
+      if (!portTaken || attempt >= 5) throw e;
     }
   }
 }
