@@ -4,21 +4,22 @@ import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { reservePort } from './cloud/ports';
 
 const root = resolve(import.meta.dirname, '..');
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
+const freePort = () => reservePort(0, 'test');
 
 async function ports() {
   const names = ['APP_PORT', 'DEAL_PORT', 'PUSH_PORT', 'CLOUD_AUTH_PORT', 'CLOUD_DATABASE_PORT', 'CLOUD_STORAGE_PORT'];
   const env: Record<string, string> = {};
-  for (const n of names) env[n] = String(await freePort());
+  const taken = new Set<number>();
+  for (const n of names) {
+    let port = await freePort();
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    env[n] = String(port);
+  }
   return env;
 }
 
