@@ -14,38 +14,8 @@ export interface Stack {
 }
 
 /** The whole local system on free ports, with the app's config pointing at it. */
-export async function startStack(): Promise<Stack> {
-  const stops: (() => Promise<void>)[] = [];
-  try {
-    const cloud = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true });
-    stops.push(() => cloud.stop());
-    const deal = await startDealServer({ port: 0, quiet: true });
-    stops.push(() => deal.stop());
-    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, quiet: true });
-    stops.push(() => push.stop());
-    const app = await startAppServer({ distDir: DIST, quiet: true });
-    stops.push(() => app.stop());
-    app.setConfig({
-      baseUrl: deal.baseUrl,
-      firebaseConfig: cloud.firebaseConfig,
-      pushAppId: '00000000-0000-4000-8000-000000000000',
-      pushSenderId: '000000000000',
-      shareImage: `${app.url}assets/img/share.png`,
-      shareLink: app.url,
-      local: { ...cloud.local, push: push.url.replace(/\/$/, '') },
-    });
-    return {
-      app,
-      dealBaseUrl: deal.baseUrl,
-      pushUrl: push.url.replace(/\/$/, ''),
-      stop: async () => {
-        for (const s of stops.reverse()) await s().catch(() => undefined);
-      },
-    };
-  } catch (e) {
-    for (const s of stops.reverse()) await s().catch(() => undefined);
-    throw e;
-  }
+export function startStack(): Promise<Stack> {
+  return startStackWith({});
 }
 
 let counter = 0;
@@ -89,8 +59,8 @@ export async function deviceTags(stack: Stack, page: Page): Promise<Record<strin
   return devices.find((d) => d.userId === userId)?.tags ?? {};
 }
 
-/** Like startStack, with settings for the deal server (for example big cities for benchmarks). */
-export async function startStackWith(dealOptions: { brandsPerCity?: Record<string, number> }): Promise<Stack> {
+/** The local system with settings for the deal server (for example big cities for benchmarks) and another build. */
+export async function startStackWith(dealOptions: { brandsPerCity?: Record<string, number> }, distDir = DIST): Promise<Stack> {
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const s of stops.reverse()) await s().catch(() => undefined);
@@ -102,7 +72,7 @@ export async function startStackWith(dealOptions: { brandsPerCity?: Record<strin
     stops.push(() => deal.stop());
     const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, quiet: true });
     stops.push(() => push.stop());
-    const app = await startAppServer({ distDir: DIST, quiet: true });
+    const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
     const pushUrl = push.url.replace(/\/$/, '');
     app.setConfig({

@@ -1,0 +1,429 @@
+// The brand catalogue in Chromium with a city of 5,000 brands: (a) installing the list and drawing
+// the first page, (b) later page fills, (c) one search keystroke with 2,000 cards shown. Each
+// operation is traced (Chrome DevTools Protocol, devtools.timeline) from its start to the end of
+// the first frame painted after the cards changed; the figures are main-thread script time,
+// style/layout/paint time and the wall time of that span, without and with 4x CPU throttling.
+//
+//   npx ng build && npx tsx bench/catalogue.bench.ts [--brands 5000] [--cards 2000] [--samples 5]
+//
+// BENCH_TRACES=<folder> also writes each sample's trace, with CPU samples, into that folder;
+// BENCH_DIST=<folder> serves another build (for example one made with NG_BUILD_MANGLE=0, whose
+// function names are readable in the samples).
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { fill, Stack, startStackWith } from '../e2e/support/stack';
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const BRANDS = arg('brands', 5000);
+const CARDS = arg('cards', 2000);
+const SAMPLES = arg('samples', 5);
+const CITY = 'Mumbai';
+const CITY_ID = 1;
+const RATES = [1, 4];
+const CARD = 'page-home article.card';
+
+/** The page-side helper that `instrument` installs as `window.__bench`. */
+interface Bench {
+  answerHeld: boolean;
+  release(): void;
+  pending: Promise<number> | undefined;
+  until(label: string, check: () => boolean): void;
+}
+type BenchWindow = { __bench: Bench };
+
+/**
+ * Runs in the page before the app. It changes nothing the app does; it only marks moments:
+ * the all-brands answer (held until released, so the first page is drawn on an idle page),
+ * the firing of the catalogue's 600 ms page timer, and each keydown.
+ */
+function instrument(): void {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((r) => (release = r));
+  const bench: Bench = {
+    answerHeld: false,
+    release: () => release(),
+    pending: undefined,
+    /** Marks `label` when `check` first holds after a DOM change; resolves with the check's own time. */
+    until(label: string, check: () => boolean): void {
+      let self = 0;
+      let done = false;
+      const test = () => {
+        const t = performance.now();
+        const ok = check();
+        self += performance.now() - t;
+        return ok;
+      };
+      bench.pending = new Promise<number>((resolve) => {
+        const finish = () => {
+          done = true;
+          performance.mark(label);
+          observer.disconnect();
+          // Resolve once the frame with the change has been drawn (or after a second without frames).
+          const after = () => setTimeout(() => resolve(self), 0);
+          requestAnimationFrame(after);
+          setTimeout(after, 1000);
+        };
+        const observer = new MutationObserver(() => {
+          if (!done && test()) finish();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+        if (test()) finish();
+      });
+    },
+  };
+  (window as unknown as BenchWindow).__bench = bench;
+
+  const fetch0 = window.fetch;
+  window.fetch = async function (input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const res = await fetch0.call(window, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/v1/allbrands/')) return res;
+    const body = await res.arrayBuffer();
+    bench.answerHeld = true;
+    await released;
+    performance.mark('bench:answer');
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
+
+  const timers = window as unknown as { setTimeout(handler: TimerHandler, ms?: number, ...rest: unknown[]): number };
+  const setTimeout0 = timers.setTimeout.bind(window);
+  timers.setTimeout = (handler, ms, ...rest) => {
+    if (ms === 600 && typeof handler === 'function') {
+      const f = handler;
+      handler = function (this: unknown, ...a: unknown[]) {
+        performance.mark('bench:fill');
+        return f.apply(this, a);
+      };
+    }
+    return setTimeout0(handler, ms, ...rest);
+  };
+
+  document.addEventListener('keydown', () => performance.mark('bench:key'), true);
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+const SCRIPT = new Set([
+  'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks',
+  'v8.run', 'v8.compile', 'v8.callFunction', 'V8.Execute', 'MajorGC', 'MinorGC', 'FireIdleCallback',
+]);
+const RENDER = new Set([
+  'UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayerTree',
+  'IntersectionObserverController::computeIntersections',
+]);
+
+type Span = [number, number];
+
+function union(spans: Span[]): Span[] {
+  const sorted = spans.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const out: Span[] = [];
+  for (const s of sorted) {
+    const last = out[out.length - 1];
+    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+    else out.push([s[0], s[1]]);
+  }
+  return out;
+}
+
+const length = (spans: Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
+
+/** `a` without the parts covered by `b` (both unions). */
+function minus(a: Span[], b: Span[]): Span[] {
+  const out: Span[] = [];
+  for (const [s, e] of a) {
+    let from = s;
+    for (const [bs, be] of b) {
+      if (be <= from || bs >= e) continue;
+      if (bs > from) out.push([from, bs]);
+      from = Math.max(from, be);
+    }
+    if (from < e) out.push([from, e]);
+  }
+  return out;
+}
+
+interface Figures {
+  script: number;
+  render: number;
+  wall: number;
+}
+
+/** Script and rendering time on the page's main thread from the start mark to the end of the first paint after the change. */
+function analyse(events: TraceEvent[], startMark: string, domMark: string, selfMs: number): Figures {
+  const dom = events.filter((e) => e.name === domMark && e.cat.includes('user_timing')).pop();
+  if (!dom) throw new Error(`no ${domMark} mark in the trace`);
+  const start = events.filter((e) => e.name === startMark && e.cat.includes('user_timing') && e.ts <= dom.ts).pop();
+  if (!start) throw new Error(`no ${startMark} mark before ${domMark}`);
+  const main = events.filter((e) => e.pid === dom.pid && e.tid === dom.tid);
+  const spans = (names: Set<string>): Span[] => {
+    const out: Span[] = [];
+    const open = new Map<string, number[]>();
+    for (const e of main) {
+      if (!names.has(e.name)) continue;
+      if (e.ph === 'X') out.push([e.ts, e.ts + (e.dur ?? 0)]);
+      else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
+      else if (e.ph === 'E') {
+        const b = open.get(e.name)?.pop();
+        if (b !== undefined) out.push([b, e.ts]);
+      }
+    }
+    return out;
+  };
+  const paint = spans(new Set(['Paint', 'Commit']))
+    .filter(([s]) => s >= dom.ts)
+    .sort((x, y) => x[0] - y[0])[0];
+  const end = paint ? paint[1] : dom.ts;
+  const clip = (list: Span[]): Span[] => union(list.map(([s, e]) => [Math.max(s, start.ts), Math.min(e, end)] as Span));
+  const render = clip(spans(RENDER));
+  const script = minus(clip(spans(SCRIPT)), render);
+  return { script: length(script) / 1000 - selfMs, render: length(render) / 1000, wall: (end - start.ts) / 1000 };
+}
+
+class Tracer {
+  private events: TraceEvent[] = [];
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Tracing.dataCollected', (e) => this.events.push(...(e.value as unknown as TraceEvent[])));
+  }
+  async start(): Promise<void> {
+    this.events = [];
+    await this.cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        recordMode: 'recordAsMuchAsPossible',
+        includedCategories: [
+          'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline',
+          ...(process.env['BENCH_TRACES'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        ],
+      },
+    });
+  }
+  async stop(): Promise<TraceEvent[]> {
+    const done = new Promise<void>((r) => this.cdp.once('Tracing.tracingComplete', () => r()));
+    await this.cdp.send('Tracing.end');
+    await done;
+    return this.events;
+  }
+}
+
+interface Sample extends Figures {
+  op: string;
+  cards: number;
+  rate: number;
+}
+const samples: Sample[] = [];
+
+async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: number, op: string, cards: number, startMark: string, check: { selector: string; count: number }, act: () => Promise<void>): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(
+    ({ selector, count }) =>
+      (window as unknown as BenchWindow).__bench.until('bench:dom', () => document.querySelectorAll(selector).length === count),
+    check,
+  );
+  await tracer.start();
+  await act();
+  const self = await page.evaluate(() => {
+    const { pending } = (window as unknown as BenchWindow).__bench;
+    return Promise.race([pending ?? -1, new Promise<number>((r) => setTimeout(() => r(-1), 30000))]);
+  });
+  const events = await tracer.stop();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (self < 0) {
+    // A lost sample should not cost the whole run.
+    const have = await page.evaluate((sel) => document.querySelectorAll(sel).length, check.selector);
+    console.log(`skipped a sample of ${op}: waited for ${check.count} of ${check.selector}, have ${have}`);
+    return;
+  }
+  if (process.env['BENCH_TRACES']) {
+    // Chrome DevTools (Performance panel) opens these files.
+    writeFileSync(join(process.env['BENCH_TRACES'], `${samples.length}-${op.replace(/\W+/g, '-')}-${cards}-x${rate}.json`), JSON.stringify({ traceEvents: events }));
+  }
+  samples.push({ op, cards, rate, ...analyse(events, startMark, 'bench:dom', self) });
+}
+
+async function newPage(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const { context, page } = await phonePage(browser);
+  // tsx keeps function names through a helper the page lacks; give it a stand-in.
+  await context.addInitScript({ content: `globalThis.__name = globalThis.__name || ((f) => f); (${instrument.toString()})();` });
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto(stack.app.url);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, tracer: new Tracer(cdp) };
+}
+
+const count = (page: Page) => page.locator(CARD).count();
+const scrollToEnd = (page: Page) =>
+  page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+
+/** One scroll to the end and the page fill 600 ms later; tries again if the scroll came while the area was busy. */
+async function nextPage(page: Page): Promise<number> {
+  const before = await count(page);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await scrollToEnd(page);
+    const grown = await page
+      .waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length > n, { sel: CARD, n: before }, { timeout: 3000, polling: 50 })
+      .then(() => true, () => false);
+    if (grown) {
+      // Let the infinite-scroll area finish before the next scroll.
+      await page.waitForFunction(() => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'));
+      return count(page);
+    }
+  }
+  throw new Error(`no page fill after ${before} cards`);
+}
+
+async function holdReleaseFirstPage(page: Page, tracer: Tracer, cdp: CDPSession, rate: number): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, { timeout: 60000 });
+  // Let the page transition and start-up work end first.
+  await page.waitForTimeout(1500);
+  await measured(page, tracer, cdp, rate, 'install list + first page', 8, 'bench:answer', { selector: CARD, count: 8 }, () =>
+    page.evaluate(() => (window as unknown as BenchWindow).__bench.release()),
+  );
+}
+
+function median(list: number[]): number {
+  const s = [...list].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function report(): string {
+  const rows: string[] = [
+    '| operation | cards shown | CPU | n | script ms (median / max) | style+layout+paint ms (median) | start to painted ms (median) |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  const keys = [...new Set(samples.map((s) => `${s.op}\u0000${s.cards}\u0000${s.rate}`))];
+  for (const k of keys) {
+    const [op, cards, rate] = k.split('\u0000');
+    const list = samples.filter((s) => s.op === op && String(s.cards) === cards && String(s.rate) === rate);
+    const f = (n: number) => n.toFixed(1);
+    rows.push(
+      `| ${op} | ${cards} | ${rate === '1' ? 'unthrottled' : `${rate}x slower`} | ${list.length} | ${f(median(list.map((s) => s.script)))} / ${f(Math.max(...list.map((s) => s.script)))} | ${f(median(list.map((s) => s.render)))} | ${f(median(list.map((s) => s.wall)))} |`,
+    );
+  }
+  return rows.join('\n');
+}
+
+async function main(): Promise<void> {
+  console.log(`starting the stack with ${BRANDS} brands in ${CITY} ...`);
+  const stack = await startStackWith({ brandsPerCity: { [CITY]: BRANDS } }, process.env['BENCH_DIST'] || undefined);
+  const browser = await launchBrowser();
+  // An interrupted run still stops the services and the browser.
+  const stopAll = () => void Promise.allSettled([browser.close(), stack.stop()]).then(() => process.exit(130));
+  process.once('SIGINT', stopAll);
+  process.once('SIGTERM', stopAll);
+  try {
+    const all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as { id: number; brand_name: string }[];
+    if (all.length < CARDS) throw new Error(`only ${all.length} brands in ${CITY}`);
+
+    // (a) A fresh catalogue per sample: the first user signs up, the others sign in as that user.
+    const email = `bench${Date.now().toString(36)}@example.com`;
+    let first = true;
+    for (const rate of RATES) {
+      for (let i = 0; i < SAMPLES; i++) {
+        const { context, page, cdp, tracer } = await newPage(stack, browser);
+        if (first) {
+          await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
+          await fill(page, 'First and Last name', 'Bench User');
+          await fill(page, 'Email', email);
+          await fill(page, 'Password', 'secret12', 1);
+          await page.locator('form.signup ion-button.submit').click();
+          await page.locator('page-location ion-item', { hasText: CITY }).click();
+          first = false;
+        } else {
+          await fill(page, 'jane.doe@example.com', email);
+          await fill(page, 'Password', 'secret12');
+          await page.locator('form.login ion-button.submit').click();
+        }
+        await holdReleaseFirstPage(page, tracer, cdp, rate);
+        await context.close();
+        console.log(`(a) sample ${i + 1} at rate ${rate}: ${samples[samples.length - 1].script.toFixed(1)} ms script`);
+      }
+      console.log(`(a) done at rate ${rate}`);
+    }
+
+    // (b) and (c) on one catalogue grown by scrolling, measured at a few sizes.
+    const { context, page, cdp, tracer } = await newPage(stack, browser);
+    await fill(page, 'jane.doe@example.com', email);
+    await fill(page, 'Password', 'secret12');
+    await page.locator('form.login ion-button.submit').click();
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, { timeout: 60000 });
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.release());
+    await page.locator(CARD).nth(7).waitFor();
+    await page.waitForTimeout(1500);
+    // Each row's fills start at its checkpoint and add 8 cards each.
+    const checkpoints = [8, CARDS / 2, CARDS - 8 * (SAMPLES * RATES.length)];
+    let shown = await count(page);
+    const started = Date.now();
+    for (const at of checkpoints) {
+      while (shown < at) shown = await nextPage(page);
+      for (const rate of RATES) {
+        for (let i = 0; i < SAMPLES; i++) {
+          await page.waitForTimeout(200);
+          await measured(page, tracer, cdp, rate, 'page fill (+8 cards)', at, 'bench:fill', { selector: CARD, count: shown + 8 }, async () => {
+            await scrollToEnd(page);
+          });
+          await page.waitForFunction(() => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'));
+          shown = await count(page);
+        }
+      }
+      console.log(`(b) done at ${shown} cards (${Math.round((Date.now() - started) / 1000)} s)`);
+    }
+    while (shown < CARDS) shown = await nextPage(page);
+    if (shown !== CARDS) throw new Error(`expected ${CARDS} cards, have ${shown}`);
+
+    // (c) Search keystrokes over the cards shown: the names as the catalogue holds them. From the
+    // top of the list, so that cards hidden by the search do not pull the end of the list into
+    // view (which would load the next page).
+    await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await page.waitForTimeout(1000);
+    if ((await count(page)) !== CARDS) throw new Error(`expected ${CARDS} cards, have ${await count(page)}`);
+    const names = await page.locator(CARD).evaluateAll((els) =>
+      els.map((el) => (el.querySelector('img')?.getAttribute('alt') ?? el.querySelector('.name-box')?.textContent?.trim() ?? '').toLowerCase()),
+    );
+    const shownFor = (text: string) => names.filter((n) => n.includes(text.toLowerCase())).length;
+    // Every keystroke must change what is shown, or there would be nothing to wait for.
+    if (!(CARDS > shownFor('s') && shownFor('s') > shownFor('sp'))) throw new Error('the search texts do not narrow the cards');
+    await page.locator('page-home ion-header ion-button:has(ion-icon[name="search"])').click();
+    const field = page.locator('page-home ion-searchbar input');
+    await field.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('ion-searchbar') != null);
+    for (const rate of RATES) {
+      for (let i = 0; i < SAMPLES; i++) {
+        // Each round types "sp" (narrowing) and deletes it again (widening), one measured keystroke each.
+        const steps: [string, string][] = [['s', 's'], ['p', 'sp'], ['Backspace', 's'], ['Backspace', '']];
+        for (const [key, text] of steps) {
+          await page.waitForTimeout(200);
+          await measured(page, tracer, cdp, rate, 'search keystroke', CARDS, 'bench:key', { selector: `${CARD}:not(.hidden)`, count: text ? shownFor(text) : CARDS }, () =>
+            page.keyboard.press(key),
+          );
+        }
+      }
+    }
+    await context.close();
+
+    const table = report();
+    console.log(`\n${BRANDS} brands in ${CITY}, Chromium ${browser.version()}, ${SAMPLES} samples per row\n`);
+    console.log(table);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
