@@ -5,6 +5,7 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/config';
 import { Nav } from '../../app/nav';
 import { ShareSheet } from '../../platform/share-sheet';
+import { SlideDots } from '../stores/slide-dots';
 
 /**
  * The advert gallery. It registers no back action: the brand detail's action, still in force,
@@ -25,7 +26,7 @@ export class Adds implements OnInit {
   @Input() add: string[] | undefined;
 
   adds: string[] = [];
-  protected activeSlide = 0;
+  protected readonly dots = new SlideDots();
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });
@@ -48,14 +49,5 @@ export class Adds implements OnInit {
         link: this.config.shareLink,
       })
       .catch((e) => console.log('share', e));
-  }
-
-  protected onSlidesScroll(el: HTMLElement): void {
-    const index = el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0;
-    if (index !== this.activeSlide) this.activeSlide = index;
-  }
-
-  protected showSlide(el: HTMLElement, index: number): void {
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   }
 }

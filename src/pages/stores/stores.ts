@@ -26,6 +26,7 @@ import { BackButton } from '../../platform/back-button';
 import { LinkOpener, isOpenableAddress } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
 import { fold } from '../home/logo-initials';
+import { SlideDots } from './slide-dots';
 
 export const STORES_MODAL = 'stores-modal';
 
@@ -120,7 +121,7 @@ export class Stores implements OnInit, OnDestroy {
 
   protected title = '';
   protected block: DetailBlock = detailBlock({}, []);
-  protected activeSlide = 0;
+  protected readonly dots = new SlideDots();
   /** Replaceable in tests. */
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
 
@@ -246,15 +247,5 @@ export class Stores implements OnInit, OnDestroy {
     event.preventDefault();
     const address = text(this.brandDeatails.website);
     if (isWebAddress(address)) this.links.open(address);
-  }
-
-  /** The page dots follow the slide that fills most of the view. */
-  protected onSlidesScroll(el: HTMLElement): void {
-    const index = el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0;
-    if (index !== this.activeSlide) this.activeSlide = index;
-  }
-
-  protected showSlide(el: HTMLElement, index: number): void {
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   }
 }
