@@ -48,7 +48,7 @@ function newest(dir) {
 const results = [];
 // The launcher test and the browser tests need a current production build.
 const index = join(root, 'dist/app/browser/index.html');
-const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'public'))) > statSync(index).mtimeMs;
+const stale = !existsSync(index) || Math.max(...['src', 'public', 'service-worker'].map((d) => newest(join(root, d)))) > statSync(index).mtimeMs;
 const built = stale ? await run('build', bin('ng'), ['build']) : { code: 0 };
 
 // A zone east of UTC with summer time catches dates taken in UTC by mistake.

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
 import { AppConfig, ConfigError, loadConfig } from './app/config';
 import { appProviders } from './app/providers';
+import { startCacheWorker } from './app/cache-worker';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
 function showStartError(text: string): void {
@@ -16,10 +17,10 @@ function showStartError(text: string): void {
   document.body.replaceChildren(box);
 }
 
-/** The service worker shows notifications while the page is hidden and reports their taps. */
+/** The service worker caches the app for offline starts, and reports taps on notifications. */
 function startWorker(config: AppConfig): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('worker.js').catch((e) => console.log('service worker', e));
+  startCacheWorker(config);
   // The local push service has no SDK of its own to ask; a browser asks only after a tap.
   if (config.local?.push && typeof Notification !== 'undefined' && Notification.permission === 'default') {
     document.addEventListener('click', () => void Notification.requestPermission().catch(() => undefined), { once: true });

@@ -1,0 +1,34 @@
+// `ng build`: the application target, then the service worker into the same browser folder.
+const { mkdirSync, writeFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
+const { compileWorker, nextCacheVersion, stampCacheVersion } = require('./worker-build');
+
+function browserDir(outputPath) {
+  if (typeof outputPath === 'string') return join(outputPath, 'browser');
+  return join(outputPath.base, outputPath.browser ?? 'browser');
+}
+
+module.exports = createBuilder(async (options, context) => {
+  const target = {
+    ...targetFromTargetString(options.browserTarget),
+    configuration: context.target?.configuration,
+  };
+  const run = await context.scheduleTarget(target);
+  const output = await run.result;
+  await run.stop();
+  if (!output.success) return output;
+  try {
+    const appOptions = await context.getTargetOptions(target);
+    const dir = resolve(context.workspaceRoot, browserDir(appOptions.outputPath));
+    let js = compileWorker();
+    if (options.stampCacheVersion) js = stampCacheVersion(js, nextCacheVersion());
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'worker.js'), js);
+    context.logger.info(`Service worker written to ${join(dir, 'worker.js')}`);
+    return { success: true };
+  } catch (e) {
+    context.logger.error(e instanceof Error ? e.message : String(e));
+    return { success: false };
+  }
+});
