@@ -3,7 +3,7 @@ import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   compileWorker,
@@ -11,7 +11,7 @@ import {
   readCacheVersion,
   stampCacheVersion,
 } from '../service-worker/build/worker-build.js';
-import { launchBrowser } from './support/browser';
+import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
 import { signUpInCity, startStack, Stack } from './support/stack';
 
@@ -234,5 +234,31 @@ describe('the app after one visit', () => {
       .poll(() => page.locator('page-home').innerText(), { timeout: 15000 })
       .toContain('Something went wrong. Unable to process your request.');
     await context.close();
+  });
+
+  it('is installable: Chromium finds no installability errors and the manifest has none', async () => {
+    // A profile on disk: Chromium never offers to install from an incognito-like context.
+    const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'kestova-profile-')), {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(stack.app.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const parsed = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; orientation: string; icons: { purpose?: string }[] };
+      expect(parsed).toMatchObject({ name: 'Kestova', display: 'standalone', orientation: 'portrait' });
+      expect(parsed.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });
