@@ -158,10 +158,13 @@ describe('the read-through cache worker', () => {
       await caches.open('someone-else');
       await navigator.serviceWorker.register('/worker.js');
       await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+      }
     });
     await get(page, '/style.css');
     expect(await cacheNames(page)).toEqual(['read-through-cache-v1']);
-    expect(log).toEqual(expect.arrayContaining(['Deleting out of date cache: read-through-cache-v0', 'Deleting out of date cache: someone-else']));
+    await expect.poll(() => log).toEqual(expect.arrayContaining(['Deleting out of date cache: read-through-cache-v0', 'Deleting out of date cache: someone-else']));
 
     // The next release: its worker waits while a page of the running release is open.
     workerJs = stampCacheVersion(source, 2);
@@ -179,6 +182,7 @@ describe('the read-through cache worker', () => {
     const next = await context.newPage();
     await next.goto(`${site.url}/`);
     await expect.poll(() => log).toContain('Deleting out of date cache: read-through-cache-v1');
+    await next.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await get(next, '/style.css');
     expect(await cacheNames(next)).toEqual(['read-through-cache-v2']);
     expect(count(site, 'GET /style.css')).toBe(2);
