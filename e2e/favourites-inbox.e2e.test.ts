@@ -119,9 +119,9 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await expect.poll(async () => (await inbox()).find((e) => e.notification_id === second)?.is_read).toBe(1);
 
     // Back to the inbox, then the favourites screen from the menu.
-    await page.goBack();
-    await expect.poll(() => inboxRows(page).first().evaluate((r) => r.classList.contains('unread'))).toBe(false);
+    await page.locator('page-stores ion-button:has(ion-icon[name="arrow-back"])').click();
     await page.locator('page-stores').waitFor({ state: 'detached' });
+    expect(await inboxRows(page).first().evaluate((r) => r.classList.contains('unread'))).toBe(false);
     await fromMenu(page, 'page-notifications', 'Favourites');
     await expect.poll(() => favouriteRows(page).count()).toBe(1);
     const row = favouriteRows(page).first();
@@ -148,7 +148,8 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await settled(page, 'page-notifications');
     await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
 
-    // The catalogue's heart button pushes the favourites screen.
+    // Its back button makes the catalogue the root, whose heart button pushes the favourites screen.
+    await page.locator('page-notifications:not(.ion-page-invisible)').waitFor();
     await page.goBack();
     await page.locator('page-home').waitFor();
     await page.locator('page-home ion-header ion-button:has(ion-icon[name="heart"])').click();
