@@ -1,7 +1,15 @@
+import { TestBed } from '@angular/core/testing';
 import type { IInitObject } from 'onesignal-ngx';
+import { APP_CONFIG } from '../app/config';
+import { Nav } from '../app/nav';
+import { PushIntake } from '../app/push-intake';
+import { CloudAccountService } from '../cloud/cloud-account.service';
+import { DealServer } from '../deal-server/deal-server';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
+import { StubCloud } from '../testing/stub-cloud';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { OneSignalWebPushService, OneSignalWebSdk } from './onesignal-web.push.service';
-import { OpenedNotification, ReceivedNotification } from './push.service';
+import { OpenedNotification, PushService, ReceivedNotification } from './push.service';
 
 type Listener = (e: unknown) => void;
 
@@ -186,5 +194,49 @@ describe('OneSignalWebPushService', () => {
     act(sdk);
     await vi.advanceTimersByTimeAsync(5000);
     await failed;
+  });
+});
+
+describe('the push intake on OneSignal Web SDK', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('reports a notification in front as read without showing it, and a tap opens the inbox', async () => {
+    const { sdk, push } = setup();
+    const store = new FakeLocalStore();
+    const cloud = new StubCloud();
+    const sent: Record<string, unknown>[] = [];
+    const nav = { push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PushService, useValue: push },
+        { provide: LocalStore, useValue: store },
+        { provide: CloudAccountService, useValue: cloud },
+        { provide: DealServer, useValue: { sendNotification: async (b: Record<string, unknown>) => void sent.push(b) } },
+        { provide: Nav, useValue: nav },
+        { provide: APP_CONFIG, useValue: { pushAppId: 'app-1', pushSenderId: '42' } },
+      ],
+    });
+    sdk.clicked('cold');
+    TestBed.inject(PushIntake).setup();
+    sdk.User.PushSubscription.id = 'sub-1';
+    sdk.started();
+    await flush();
+    expect(store.data.get('kestovaUserOneSignalId')).toBe('sub-1');
+
+    const e = sdk.shown('n-1');
+    expect(e.preventDefault).toHaveBeenCalledTimes(1);
+    cloud.user = { uid: 'u', email: null, displayName: null, photoURL: null };
+    cloud.auth.next(cloud.user);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.push).toHaveBeenCalledWith('Notifications');
+    expect(sent.map((r) => [r['notification_id'], r['is_read'], r['brand_id']])).toEqual([
+      ['cold', 1, 3],
+      ['n-1', 1, 3],
+    ]);
+    expect(JSON.parse(sent[1]['notification'] as string)).toEqual({
+      payload: { title: 'Sale', body: 'Half price', notificationID: 'n-1', additionalData: { brandId: 3 } },
+      isAppInFocus: true,
+    });
   });
 });
