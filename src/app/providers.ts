@@ -10,8 +10,12 @@ import { DevicePosition, Position } from '../platform/position';
 import { DeviceShareSheet, ShareSheet } from '../platform/share-sheet';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { FirebaseCloudAccountService } from '../cloud/firebase-cloud-account.service';
+import { Capacitor } from '@capacitor/core';
+import { OneSignal } from 'onesignal-ngx';
 import { LocalPushService } from '../push/local-push.service';
 import { NoPushService } from '../push/no-push.service';
+import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
+import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { PushService } from '../push/push.service';
 import { APP_CONFIG, AppConfig } from './config';
 
@@ -30,11 +34,20 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
     { provide: CloudAccountService, useFactory: () => new FirebaseCloudAccountService(config) },
-    {
-      provide: PushService,
-      useFactory: (store: LocalStore) =>
-        config.local?.push ? new LocalPushService(config, store) : new NoPushService(),
-      deps: [LocalStore],
-    },
+    { provide: PushService, useFactory: (store: LocalStore) => pushServiceFor(config, store), deps: [LocalStore] },
   ];
+}
+
+/**
+ * The local push service on the local stack; OneSignal wherever a push app id is set without it:
+ * its Web SDK in a browser, its phone SDK under Capacitor.
+ */
+export function pushServiceFor(
+  config: AppConfig,
+  store: LocalStore,
+  native: boolean = Capacitor.isNativePlatform(),
+): PushService {
+  if (config.local?.push) return new LocalPushService(config, store);
+  if (!config.pushAppId) return new NoPushService();
+  return native ? new OneSignalNativePushService() : new OneSignalWebPushService(new OneSignal());
 }

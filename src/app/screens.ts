@@ -29,6 +29,8 @@ export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
   Home: () => import('../pages/home/home').then((m) => m.Home),
   Stores: () => import('../pages/stores/stores').then((m) => m.Stores),
   Adds: () => import('../pages/ads/ads').then((m) => m.Adds),
+  Favourites: () => import('../pages/favourites/favourites').then((m) => m.Favourites),
+  Notifications: () => import('../pages/notifications/notifications').then((m) => m.Notifications),
 };
 
 /** Modal screens, loaded the same way; an unlisted one opens nothing. */

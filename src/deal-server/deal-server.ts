@@ -17,6 +17,9 @@ import {
   Store,
   StoresRequest,
 } from './records';
+import { DecodedList } from './decoded-list';
+import { decodeFavouriteBrands, FavouriteRow } from './favourite-brand';
+import { decodeInbox, InboxEntry } from './inbox-entry';
 
 export type DealServerFailure = 'no-answer' | 'status' | 'not-json' | 'not-array' | 'bad-path';
 
@@ -84,6 +87,11 @@ export class DealServer {
     return this.list<FavouriteBrand>(await this.post('v1/favouritebrands/' + segment(cityId), body));
   }
 
+  /** The favourites screen's rows, decoded up to the first entry that fails. */
+  async getFavouriteRows(cityId: Id, body: FavouriteBrandsRequest): Promise<DecodedList<FavouriteRow>> {
+    return decodeFavouriteBrands(await this.getFavouriteBrands(cityId, body));
+  }
+
   async getStores(cityId: Id, brandId: Id, body: StoresRequest): Promise<Store[]> {
     return this.list<Store>(await this.post('v1/stores/' + segment(cityId) + '/' + segment(brandId), body));
   }
@@ -91,6 +99,11 @@ export class DealServer {
   /** With no push user id the server expects the text "null" in its place. */
   async getAllNotifications(pushUserId: string | null): Promise<NotificationEntry[]> {
     return this.list<NotificationEntry>(await this.get('v1/allnotifications/' + segment(pushUserId)));
+  }
+
+  /** The inbox, decoded up to the first entry that fails. */
+  async getInbox(pushUserId: string | null): Promise<DecodedList<InboxEntry>> {
+    return decodeInbox(await this.getAllNotifications(pushUserId));
   }
 
   /** The server's address for this one has a leading slash, hence "//" after the base. */

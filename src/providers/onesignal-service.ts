@@ -61,10 +61,14 @@ export class OnesignalProvider {
       .catch((e) => console.log('getTags', e));
   }
 
-  /** Favourites list update: appends or takes out one brand id. Resolves when it has run. */
-  updateFavourites(action: 'add' | 'remove', id: string | number): Promise<void> {
+  /**
+   * Favourites list update: appends or takes out one brand id. Resolves when it has run.
+   * `onRead` runs once the read of the tags has answered, before the list is written.
+   */
+  updateFavourites(action: 'add' | 'remove', id: string | number, onRead?: () => void): Promise<void> {
     return this.enqueue(async () => {
       const tags = await this.push.getTags();
+      onRead?.();
       const list = parseFavouritesTag(tags[FAVOURITES_TAG]);
       if (action === 'add') list.push(id);
       else removeId(list, id);

@@ -21,8 +21,11 @@ export interface OpenedNotification {
 }
 
 export interface PushIds {
+  /** The device's id at the push service (at OneSignal: the push subscription id). */
   userId: string;
   pushToken?: string;
+  /** OneSignal's id of the user that the subscription belongs to, where there is one. */
+  onesignalId?: string;
 }
 
 export type InFocusDisplay = 'none' | 'notification';
