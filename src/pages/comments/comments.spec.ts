@@ -36,9 +36,9 @@ function setup(profile: { displayName?: string | null; photoURL?: string | null 
   const el = fixture.nativeElement as HTMLElement;
   const type = async (text: string) => {
     await fixture.whenStable(); // the form's first write of the empty text
-    const field = el.querySelector('ion-textarea') as HTMLElement & { value: string };
+    const field = el.querySelector('textarea')!;
     field.value = text;
-    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value: text } }));
+    field.dispatchEvent(new Event('input'));
     fixture.detectChanges();
     await fixture.whenStable();
   };
@@ -55,7 +55,7 @@ describe('Comments', () => {
     const t = setup();
     const about = t.el.querySelector('.about')!;
     expect([about.firstChild?.textContent, about.querySelector('br + .brand')?.textContent]).toEqual(['Leave your comment about', '[Blue Harbour]']);
-    expect([...t.el.querySelectorAll('ion-footer ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Send']);
+    expect([...t.el.querySelectorAll('footer ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Send']);
   });
 
   it('sends the typed text with its author and time, says so and closes', async () => {
@@ -111,14 +111,16 @@ describe('Comments', () => {
     t.fixture.detectChanges();
     expect(t.toasts.map((x) => x.message)).toEqual([FAILED]);
     expect(t.windowNav.pop).not.toHaveBeenCalled();
-    expect((t.el.querySelector('ion-textarea') as HTMLElement & { value: string }).value).toBe('Kept');
+    expect(t.el.querySelector('textarea')!.value).toBe('Kept');
     expect(t.posts()).toEqual([]);
   });
 
   it.each<[number, string | undefined]>([
     [899, undefined],
     [900, '100 characters left'],
+    [999, '1 character left'],
     [1000, '0 characters left'],
+    [1001, '1 character over the limit of 1000'],
     [1003, '3 characters over the limit of 1000'],
   ])('%i characters: %j', async (length, shown) => {
     const t = setup();

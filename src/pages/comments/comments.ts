@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonNav, IonTextarea, IonToolbar, ToastController } from '@ionic/angular';
+import { IonButton, IonContent, IonNav, ToastController } from '@ionic/angular';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
@@ -14,7 +14,7 @@ type Draft = Partial<DiscussionPost> & { discussion: string };
   selector: 'page-comments',
   templateUrl: './comments.html',
   styleUrl: './comments.scss',
-  imports: [FormsModule, IonContent, IonTextarea, IonFooter, IonToolbar, IonButton],
+  imports: [FormsModule, IonContent, IonButton],
 })
 export class Comments implements OnInit {
   private readonly cloud = inject(CloudAccountService);

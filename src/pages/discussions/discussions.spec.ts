@@ -89,7 +89,7 @@ describe('Discussions', () => {
   it('the add button pushes the comment page with the list handle and the name inside the window', () => {
     const t = setup();
     t.fixture.detectChanges();
-    (t.el.querySelector('ion-fab-button') as HTMLElement).click();
+    (t.el.querySelector('button.add') as HTMLElement).click();
     expect(t.windowNav.push).toHaveBeenCalledTimes(1);
     const [component, params] = (t.windowNav.push.mock.calls[0] as unknown[]) as [unknown, { discussions: { path: string }; name: string }];
     expect([component, params.discussions.path, params.name]).toEqual([Comments, 'discussions/12', 'Blue Harbour']);

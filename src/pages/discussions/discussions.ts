@@ -2,8 +2,6 @@ import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import {
   IonAvatar,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -11,7 +9,6 @@ import {
   IonList,
   IonModalToken,
   IonNav,
-  IonNote,
   IonSpinner,
   IonToolbar,
   ModalController,
@@ -37,7 +34,7 @@ interface Closable {
   selector: 'page-discussions',
   templateUrl: './discussions.html',
   styleUrl: './discussions.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonNote, IonSpinner, IonFab, IonFabButton],
+  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonSpinner],
 })
 export class Discussions implements OnInit {
   private readonly cloud = inject(CloudAccountService);
