@@ -118,7 +118,7 @@ describe('brand discussion', () => {
     await visiblePage(page, 'page-comments').waitFor();
     const field = comments(page).locator('textarea');
     await field.fill('The new collection is in. Sizes for everyone, and the staff were kind.');
-    expect(await comments(page).locator('.left').count()).toBe(0);
+    expect(await comments(page).locator('.left').innerText()).toBe('');
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/comment-page.png` });

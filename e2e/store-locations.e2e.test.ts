@@ -22,7 +22,7 @@ const HERE = { latitude: 18.922, longitude: 72.8347 };
 
 const cards = (page: Page) => page.locator('page-home article.card');
 const visiblePage = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
-const window = (page: Page) => page.locator('ion-modal page-storelocations');
+const storesWindow = (page: Page) => page.locator('ion-modal page-storelocations');
 
 async function phone(browser: Browser, geolocation: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -42,7 +42,7 @@ async function openStores(page: Page, index: number): Promise<void> {
   await cards(page).nth(index).locator('button.logo').click();
   const detail = visiblePage(page, 'page-stores');
   await detail.locator('ion-item', { hasText: 'Store Locations' }).click();
-  await window(page).waitFor();
+  await storesWindow(page).waitFor();
 }
 
 describe('store locations window', () => {
@@ -90,7 +90,7 @@ describe('store locations window', () => {
     await page.goto(stack.app.url);
     await signUpInCity(page, CITY);
     await openStores(page, index);
-    const w = window(page);
+    const w = storesWindow(page);
     await expect.poll(() => w.locator('.store h2').allInnerTexts()).toEqual(expected.map((s) => s.storeName.replace(/\s+/g, ' ').trim()));
     expect(await w.locator('a.dial').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual(
       expected.map((s) => `tel:${s.contact}`),
@@ -118,7 +118,7 @@ describe('store locations window', () => {
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Enable Location?');
     expect(await alert.locator('.alert-message').innerText()).toBe('Kestova wants access Your Location');
     expect(await alert.locator('button').allInnerTexts()).toEqual(['Cancel', 'Go to Settings'].map((t) => t.toUpperCase()));
-    const w = window(page);
+    const w = storesWindow(page);
     expect(await w.locator('.message').innerText()).toBe('Something went wrong. Please enable your location services and try again.');
     expect(await w.locator('ion-spinner').count()).toBe(0);
     await toastsGone(page);

@@ -115,8 +115,8 @@ describe('Comments', () => {
     expect(t.posts()).toEqual([]);
   });
 
-  it.each<[number, string | undefined]>([
-    [899, undefined],
+  it.each<[number, string]>([
+    [899, ''],
     [900, '100 characters left'],
     [999, '1 character left'],
     [1000, '0 characters left'],

@@ -28,7 +28,6 @@ export class Comments implements OnInit {
 
   discussionDetails: Draft = { discussion: '' };
 
-  protected readonly max = DISCUSSION_MAX;
   private destroyed = false;
 
   constructor() {
@@ -49,8 +48,16 @@ export class Comments implements OnInit {
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
-  protected get left(): number | undefined {
-    return charactersLeft(this.discussionDetails.discussion);
+  /** How many characters are left near the limit, or how many are too many past it. */
+  protected get countText(): string | undefined {
+    const left = charactersLeft(this.discussionDetails.discussion);
+    if (left === undefined) return undefined;
+    const count = (n: number) => `${n} ${n === 1 ? 'character' : 'characters'}`;
+    return left >= 0 ? `${count(left)} left` : `${count(-left)} over the limit of ${DISCUSSION_MAX}`;
+  }
+
+  protected get over(): boolean {
+    return this.discussionDetails.discussion.length > DISCUSSION_MAX;
   }
 
   saveDiscussion(): void {

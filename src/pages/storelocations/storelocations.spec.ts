@@ -38,7 +38,9 @@ function setup(opts: { city?: unknown; holdCity?: boolean; answer?: () => Promis
   cloud.signInAs(uid);
   const cityGate = opts.holdCity ? cloud.holdNext('observe') : undefined;
   const position = new FakePosition();
-  const getStores = vi.fn(async (_city: unknown, _brand: unknown, _body: StoresRequest) => (opts.answer ? opts.answer() : [store('Near', 0.5)]));
+  const getStores = vi.fn<(city: unknown, brand: unknown, body: StoresRequest) => Promise<unknown[]>>(async () =>
+    opts.answer ? opts.answer() : [store('Near', 0.5)],
+  );
   const alerts: AlertOptions[] = [];
   const shown = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const window = { dismiss: vi.fn(async () => true) };
