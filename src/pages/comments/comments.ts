@@ -28,11 +28,12 @@ export class Comments implements OnInit {
 
   discussionDetails: Draft = { discussion: '' };
 
-  private destroyed = false;
+  /** Set once the page is on its way out, so a late success does not pop the discussion. */
+  private leaving = false;
 
   constructor() {
     this.back.register(() => this.goBack());
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => (this.leaving = true));
   }
 
   ngOnInit(): void {
@@ -85,8 +86,8 @@ export class Comments implements OnInit {
 
   /** Back to the discussion; nothing is written. */
   goBack(): void {
-    if (this.destroyed || !this.windowNav) return;
-    this.destroyed = true;
+    if (this.leaving || !this.windowNav) return;
+    this.leaving = true;
     void this.windowNav.pop().catch((e) => console.log('comments', e));
   }
 
