@@ -61,6 +61,7 @@ export async function seedDemo(opts: {
           time,
           displayName: u.name,
           photoURL: 'img/user-logo.png',
+          uid: state.uid,
         });
       }
       await cloud.signOut();

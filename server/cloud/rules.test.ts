@@ -78,7 +78,8 @@ describe('database rules', () => {
     ['the picture name', () => alice.update(userPath(A), { avatarName: A })],
     ['a post', () => alice.push(discussionsPath(brand), post)],
     ['a post without author fields', () => alice.push(discussionsPath(brand), { discussion: 'x', time: 1 })],
-    ['a post of 2000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(2000) })],
+    ['a post of 1000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(1000) })],
+    ['a post with its author\'s uid', () => alice.push(discussionsPath(brand), { ...post, uid: A })],
   ])('allow the app to write %s', async (_case, write) => {
     expect(await outcome(write)).toBe('allowed');
   });
@@ -95,7 +96,8 @@ describe('database rules', () => {
     ['a city name as number', () => alice.set(locationPath(A), { name: 5, id: 5 })],
     ['a city with an extra field', () => alice.set(locationPath(A), { name: 'Oslo', id: 5, x: 1 })],
     ['an empty post', () => alice.push(discussionsPath(brand), { ...post, discussion: '' })],
-    ['a post over 2000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(2001) })],
+    ['a post over 1000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(1001) })],
+    ['a post with another user\'s uid', () => alice.push(discussionsPath(brand), { ...post, uid: 'someone-else' })],
     ['a post without time', () => alice.push(discussionsPath(brand), { discussion: 'x' })],
     ['a post time as text', () => alice.push(discussionsPath(brand), { ...post, time: 'now' })],
     ['a post author as number', () => alice.push(discussionsPath(brand), { ...post, displayName: 7 })],

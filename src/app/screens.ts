@@ -34,4 +34,8 @@ export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
 };
 
 /** Modal screens, loaded the same way; an unlisted one opens nothing. */
-export const MODALS: Partial<Record<ModalKind, Loader>> = {};
+export const MODALS: Partial<Record<ModalKind, Loader>> = {
+  Storelocations: () => import('../pages/storelocations/storelocations').then((m) => m.Storelocations),
+  // The discussion window holds a navigation stack of its own, with the discussion at its root.
+  Discussions: () => import('../pages/discussions/discussions-window').then((m) => m.DiscussionsWindow),
+};

@@ -89,6 +89,14 @@ export class DbRef {
   remove(): Promise<void> {
     return this.cloud.remove(this.path);
   }
+  /** The children in key order. */
+  observeList<T = unknown>(): Observable<ListChild<T>[]> {
+    return this.cloud.observeList<T>(this.path);
+  }
+  /** Adds a child under a new key; gives the key. */
+  push(value: unknown): Promise<string> {
+    return this.cloud.push(this.path, value);
+  }
 }
 
 export function isCloudFailure(e: unknown): e is CloudFailure {

@@ -18,4 +18,6 @@ export interface DiscussionPost {
   time: number;
   displayName?: string;
   photoURL?: string;
+  /** The author's uid; the database rules bind the post to its author through it. */
+  uid?: string;
 }

@@ -1,0 +1,146 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ToastController } from '@ionic/angular';
+import { CloudAccountService } from '../../cloud/cloud-account.service';
+import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { discussionsPath } from '../../cloud/paths';
+import { BackButton } from '../../platform/back-button';
+import { Comments } from './comments';
+
+const NOW = new Date(2024, 2, 5, 9, 30).getTime();
+const ADDED = 'Your comment has been successfully added.';
+const FAILED = 'Something went wrong. Unable to save your discussion!';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(profile: { displayName?: string | null; photoURL?: string | null } = { displayName: 'Asha Rao', photoURL: 'img/user-logo.png' }) {
+  const cloud = new FakeCloudAccountService();
+  const uid = cloud.addUser('asha@example.com', 'secret1', profile);
+  cloud.signInAs(uid);
+  const windowNav = { pop: vi.fn(async () => true) };
+  const toasts: { message: string }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CloudAccountService, useValue: cloud },
+      { provide: IonNav, useValue: windowNav },
+      { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o), { present: async () => undefined }) } },
+    ],
+  });
+  const back = TestBed.inject(BackButton);
+  const fixture = TestBed.createComponent(Comments);
+  const page = fixture.componentInstance;
+  page.discussions = cloud.ref(discussionsPath(12));
+  page.name = 'Blue Harbour';
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const type = async (text: string) => {
+    await fixture.whenStable(); // the form's first write of the empty text
+    const field = el.querySelector('textarea')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const button = (name: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+  const posts = () => Object.values(cloud.valueAt<Record<string, unknown>>(discussionsPath(12)) ?? {});
+  return { cloud, uid, windowNav, toasts, back, fixture, page, el, type, button, posts };
+}
+
+describe('Comments', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('asks about the brand by name and offers "Cancel" and "Send"', () => {
+    const t = setup();
+    const about = t.el.querySelector('.about')!;
+    expect([about.firstChild?.textContent, about.querySelector('br + .brand')?.textContent]).toEqual(['Leave your comment about', '[Blue Harbour]']);
+    expect([...t.el.querySelectorAll('footer ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Send']);
+  });
+
+  it('sends the typed text with its author and time, says so and closes', async () => {
+    const t = setup();
+    await t.type('Great  offers ');
+    t.button('Send').click();
+    await flush();
+    expect(t.posts()).toEqual([{ discussion: 'Great  offers ', time: NOW, displayName: 'Asha Rao', photoURL: 'img/user-logo.png', uid: t.uid }]);
+    expect(t.toasts).toEqual([{ message: ADDED, position: 'middle', duration: 3000, cssClass: 'custom-toast' }]);
+    expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, number, string[]]>([
+    ['an empty text is refused', '', 0, ['Please enter a valid message!']],
+    ['a text of spaces is written unchanged', '   ', 1, [ADDED]],
+  ])('%s', async (_, text, written, toasts) => {
+    const t = setup();
+    await t.type(text);
+    t.page.saveDiscussion();
+    await flush();
+    expect(t.posts().map((p) => (p as { discussion: string }).discussion)).toEqual(written ? [text] : []);
+    expect(t.toasts.map((x) => x.message)).toEqual(toasts);
+  });
+
+  it('leaves out author fields the account does not have', async () => {
+    const t = setup({});
+    await t.type('Hi');
+    t.page.saveDiscussion();
+    await flush();
+    expect(t.posts()).toEqual([{ discussion: 'Hi', time: NOW, uid: t.uid }]);
+  });
+
+  it('two quick sends write two posts', async () => {
+    const t = setup();
+    const first = t.cloud.holdNext('push');
+    await t.type('Twice');
+    t.button('Send').click();
+    t.button('Send').click();
+    await flush();
+    expect(t.posts()).toHaveLength(2);
+    first.release();
+    await flush();
+    expect(t.toasts.map((x) => x.message)).toEqual([ADDED, ADDED]);
+    expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused write shows the failure toast and keeps the page and its text', async () => {
+    const t = setup();
+    t.cloud.failNext('push', { code: 'PERMISSION_DENIED' });
+    await t.type('Kept');
+    t.page.saveDiscussion();
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.toasts.map((x) => x.message)).toEqual([FAILED]);
+    expect(t.windowNav.pop).not.toHaveBeenCalled();
+    expect(t.el.querySelector('textarea')!.value).toBe('Kept');
+    expect(t.posts()).toEqual([]);
+  });
+
+  it.each<[number, string]>([
+    [899, ''],
+    [900, '100 characters left'],
+    [999, '1 character left'],
+    [1000, '0 characters left'],
+    [1001, '1 character over the limit of 1000'],
+    [1003, '3 characters over the limit of 1000'],
+  ])('%i characters: %j', async (length, shown) => {
+    const t = setup();
+    await t.type('x'.repeat(length));
+    expect(t.el.querySelector('.left')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(shown);
+  });
+
+  it('the back button goes back to the discussion without writing', async () => {
+    const t = setup();
+    await t.type('Not sent');
+    t.back.press();
+    expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
+    expect(t.posts()).toEqual([]);
+  });
+
+  it('"Cancel" goes back to the discussion without writing', async () => {
+    const t = setup();
+    await t.type('Not sent');
+    t.button('Cancel').click();
+    expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
+    expect(t.posts()).toEqual([]);
+  });
+});
