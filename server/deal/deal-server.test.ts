@@ -124,7 +124,7 @@ describe('demo catalogue', () => {
       expect(drawn.length / brands.length, city.name).toBeGreaterThan(0.8);
       expect(drawn.length, city.name).toBeLessThan(brands.length);
       const withAdverts = brands.filter((b) => Object.keys(b.addvertisements).length > 0);
-      expect(withAdverts.length / brands.length, city.name).toBeGreaterThan(0.75);
+      expect(withAdverts.length / brands.length, city.name).toBeGreaterThan(0.65);
       for (const b of brands) expect(b.website).toBe(`${server.url}/brands/${b.id}`);
       const stores = await storesOf(city.id, brands[0].id);
       expect(stores.length).toBeGreaterThanOrEqual(3);

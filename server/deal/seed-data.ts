@@ -105,12 +105,17 @@ export interface CategorySeed {
   second: string[];
   blurb: string[];
   /**
-   * Discount labels as shops of this kind write them. Each reads well as a card badge and on the
-   * detail screen: a number ("30" gives "30%"), "Upto 50%@@Upto 50% off on ..." (badge before the
-   * "@@", detail after it), "BOGO@Buy 1 Get 1 Free" (both show what follows the "@"),
-   * and offer lines ending in "@" and a badge word ("Kurtas,Flat 20%Jeans,Upto 50%@Big Sale").
+   * Discount labels of shops with adverts: the advert slides show the label as written, so these
+   * are plain percentages, which read the same on the card, the slides and the detail screen.
    */
-  labels: string[];
+  percents: string[];
+  /**
+   * Labels of shops without adverts, as shops of this kind write them: "Upto 50%@@Upto 50% off on
+   * ..." (the card shows what stands before the "@@", the detail what follows it), "BOGO@Buy 1 Get 1
+   * Free" (both show what follows the "@"), and offer lines with a badge word after the last "@"
+   * ("Kurtas,Flat 20%Jeans,Upto 50%@Big Sale": the card says "Big Sale", the detail lists the offers).
+   */
+  offers: string[];
 }
 
 export const CATEGORIES: CategorySeed[] = [
@@ -119,64 +124,82 @@ export const CATEGORIES: CategorySeed[] = [
     first: ['Saffron', 'Indigo', 'Linen', 'Cotton', 'Marigold', 'Velvet', 'Monsoon', 'Urban', 'Khadi', 'Silk Route'],
     second: ['Threads', 'Loom', 'Studio', 'Wardrobe', 'Collective', 'Tailors', 'Label'],
     blurb: ['Everyday cotton wear, festive kurtas and tailored shirts.', 'Hand-woven fabrics cut for the city.', 'Smart casuals and weekend wear for the whole family.'],
-    labels: ['30', 'Upto 60%@@Upto 60% off on the summer collection', '40', 'Flat 25%@@Flat 25% off on kurtas and shirts',
-      'Buy 2 Get 1@@Buy 2 Get 1 Free on all tops', '50', 'Kurtas,Flat 20%Jeans,Upto 50%@Big Sale'],
+    percents: ['30%', '40%', '50%'],
+    offers: ['Upto 60%@@Upto 60% off on the summer collection',
+      'Flat 25%@@Flat 25% off on kurtas and shirts',
+      'Buy 2 Get 1@@Buy 2 Get 1 Free on all tops',
+      'Kurtas,Flat 20%Jeans,Upto 50%@Big Sale'],
   },
   {
     id: 2, name: 'Footwear',
     first: ['Stride', 'Pebble', 'Trail', 'Kolhapur', 'Solemate', 'Cobble', 'Nomad', 'Sprint', 'Heel', 'Walkabout'],
     second: ['Shoes', 'Footwear', 'Steps', 'Soles', 'Sneakers', 'Sandals', 'Boots'],
     blurb: ['Leather sandals, sneakers and office shoes.', 'Comfortable footwear for long city walks.', 'Handmade chappals and modern trainers.'],
-    labels: ['20', 'Upto 50%@@Upto 50% off on sneakers', '35%', 'Flat 30%@@Flat 30% off on leather sandals',
-      'BOGO@Buy 1 Get 1 Free', '25'],
+    percents: ['20%', '35%', '25%'],
+    offers: ['Upto 50%@@Upto 50% off on sneakers',
+      'Flat 30%@@Flat 30% off on leather sandals',
+      'BOGO@Buy 1 Get 1 Free'],
   },
   {
     id: 3, name: 'Electronics',
     first: ['Volt', 'Circuit', 'Pixel', 'Quantum', 'Ohm', 'Signal', 'Byte', 'Nova', 'Spark', 'Tesla Lane'],
     second: ['Electronics', 'Digital', 'Gadgets', 'Store', 'World', 'Hub', 'Point'],
     blurb: ['Phones, laptops and accessories with doorstep service.', 'Home appliances with installation included.', 'Audio, cameras and smart home gadgets.'],
-    labels: ['10', 'Upto 40%@@Upto 40% off on headphones and speakers', '15', 'Flat 12%@@Flat 12% off on laptops',
-      'Upto 25%@@Upto 25% off on phones with exchange', '20', 'Laptops,Flat 10%Audio,Upto 40%@Tech Fest'],
+    percents: ['10%', '15%', '20%'],
+    offers: ['Upto 40%@@Upto 40% off on headphones and speakers',
+      'Flat 12%@@Flat 12% off on laptops',
+      'Upto 25%@@Upto 25% off on phones with exchange',
+      'Laptops,Flat 10%Audio,Upto 40%@Tech Fest'],
   },
   {
     id: 4, name: 'Home & Living',
     first: ['Teak', 'Jute', 'Terracotta', 'Hearth', 'Courtyard', 'Bamboo', 'Brass', 'Nest', 'Cane', 'Haveli'],
     second: ['Home', 'Living', 'Interiors', 'Decor', 'House', 'Furnishings', 'Crafts'],
     blurb: ['Furniture, linen and handcrafted decor.', 'Kitchenware and dining sets for every home.', 'Rugs, lamps and cushions from artisan clusters.'],
-    labels: ['30', 'Upto 55%@@Upto 55% off on sofas and beds', 'Flat 20%@@Flat 20% off on bed linen', '45',
-      'Buy 2 Get 1@@Buy 2 Get 1 Free on cushion covers', '25%'],
+    percents: ['30%', '45%', '25%'],
+    offers: ['Upto 55%@@Upto 55% off on sofas and beds',
+      'Flat 20%@@Flat 20% off on bed linen',
+      'Buy 2 Get 1@@Buy 2 Get 1 Free on cushion covers'],
   },
   {
     id: 5, name: 'Beauty & Wellness',
     first: ['Tulsi', 'Rosewater', 'Sandal', 'Neem', 'Lotus', 'Amber', 'Kumkum', 'Aloe', 'Jasmine', 'Mogra'],
     second: ['Naturals', 'Salon', 'Spa', 'Beauty', 'Care', 'Apothecary', 'Glow'],
     blurb: ['Ayurvedic skin care and hair oils.', 'Salon services and grooming for men and women.', 'Fragrances, cosmetics and wellness kits.'],
-    labels: ['20', 'Buy 1 Get 1@@Buy 1 Get 1 Free on hair oils', 'Flat 30%@@Flat 30% off on facials', '15',
-      'Upto 40%@@Upto 40% off on fragrances', '35'],
+    percents: ['20%', '15%', '35%'],
+    offers: ['Buy 1 Get 1@@Buy 1 Get 1 Free on hair oils',
+      'Flat 30%@@Flat 30% off on facials',
+      'Upto 40%@@Upto 40% off on fragrances'],
   },
   {
     id: 6, name: 'Food & Dining',
     first: ['Masala', 'Tandoor', 'Chai', 'Biryani', 'Filter Coffee', 'Dosa', 'Tiffin', 'Spice', 'Mango', 'Kulfi'],
     second: ['House', 'Kitchen', 'Corner', 'Cafe', 'Express', 'Junction', 'Company'],
     blurb: ['Regional thalis and quick lunches.', 'Coffee, snacks and fresh bakes all day.', 'Family dining with live grills.'],
-    labels: ['10', 'BOGO@Buy 1 Get 1 Free', '20', 'Flat 15%@@Flat 15% off on the total bill',
-      'Upto 30%@@Upto 30% off on family thalis', '25'],
+    percents: ['10%', '20%', '25%'],
+    offers: ['BOGO@Buy 1 Get 1 Free',
+      'Flat 15%@@Flat 15% off on the total bill',
+      'Upto 30%@@Upto 30% off on family thalis'],
   },
   {
     id: 7, name: 'Sports & Fitness',
     first: ['Peak', 'Cricket', 'Endurance', 'Summit', 'Racquet', 'Pulse', 'Iron', 'Yoga', 'Marathon', 'Goal'],
     second: ['Sports', 'Fitness', 'Athletics', 'Gear', 'Outfitters', 'Arena', 'Club'],
     blurb: ['Cricket kits, racquets and team wear.', 'Gym equipment and activewear.', 'Running shoes, yoga mats and trekking gear.'],
-    labels: ['25', 'Upto 50%@@Upto 50% off on running shoes', 'Flat 20%@@Flat 20% off on cricket bats', '30',
-      'B2G1@Buy 2 Get 1 Free', '40%'],
+    percents: ['25%', '30%', '40%'],
+    offers: ['Upto 50%@@Upto 50% off on running shoes',
+      'Flat 20%@@Flat 20% off on cricket bats',
+      'B2G1@Buy 2 Get 1 Free'],
   },
   {
     id: 8, name: 'Books & Stationery',
     first: ['Inkwell', 'Paperleaf', 'Chapter', 'Quill', 'Margin', 'Folio', 'Bookmark', 'Sketch', 'Atlas', 'Scribe'],
     second: ['Books', 'Stationers', 'Press', 'Paper Co', 'Reads', 'Library', 'Studio'],
     blurb: ['New releases, classics and school books.', 'Art supplies, diaries and office stationery.', 'Children\'s books and board games.'],
-    labels: ['10', 'Buy 3 Get 1@@Buy 3 Get 1 Free on paperbacks', '15', 'Flat 20%@@Flat 20% off on school books',
-      'Upto 35%@@Upto 35% off on art supplies', '25'],
+    percents: ['10%', '15%', '25%'],
+    offers: ['Buy 3 Get 1@@Buy 3 Get 1 Free on paperbacks',
+      'Flat 20%@@Flat 20% off on school books',
+      'Upto 35%@@Upto 35% off on art supplies'],
   },
 ];
 

@@ -88,22 +88,19 @@ interface DemoBrand {
 
 /** What a demo city shows: believable labels, drawn logos for most, adverts for most. */
 function demoBrand(id: number, seed: BrandSeed, rand: () => number): DemoBrand {
-  const labels = category(seed.categoryId).labels;
-  const percent = labels[(id * 7 + Math.floor(rand() * 3)) % labels.length];
+  const cat = category(seed.categoryId);
+  // Slides show the label as written, so only shops without adverts carry worded labels.
+  const adverts = id % 4 === 3 ? '[]' : advertList(id, id % 3 === 0 ? 1 : id % 3 === 1 ? 3 : 2);
+  const pool = adverts === '[]' ? cat.offers : cat.percents;
+  const percent = pool[(id + Math.floor(rand() * pool.length)) % pool.length];
   let sale: [string, string] = ['', ''];
-  const numeric = /^\d+%?$/.test(percent);
   // Offer lines already say enough; a sale name would only repeat the badge word.
   const offerLines = /%.*@[^@]*$/.test(percent) && !percent.includes('@@');
   if (!offerLines && rand() < 0.4) {
-    sale = numeric ? NUMBER_SALES[id % NUMBER_SALES.length] : [TEXT_SALES[id % TEXT_SALES.length], ''];
+    sale = /^\d+%$/.test(percent) ? NUMBER_SALES[id % NUMBER_SALES.length] : [TEXT_SALES[id % TEXT_SALES.length], ''];
   }
-  return {
-    // A few shops have no logo yet: the app shows their name in a box.
-    logo: id % 9 === 4 ? '""' : drawnLogo(id),
-    percent,
-    adverts: id % 7 === 3 ? '[]' : advertList(id, id % 3 === 0 ? 1 : id % 3 === 1 ? 3 : 2),
-    sale,
-  };
+  // A few shops have no logo yet: the app shows their name in a box.
+  return { logo: id % 9 === 4 ? '""' : drawnLogo(id), percent, adverts, sale };
 }
 
 /** Every logo and advert form a deal server may send, spread over the test city's brands. */
