@@ -87,7 +87,7 @@ async function loadBrands() {
   brands = await api('/api/deal/brands/' + encodeURIComponent(id));
   brands.sort((a, b) => String(a.brand_name).localeCompare(String(b.brand_name)));
   for (const b of brands) brandNames.set(String(b.id), String(b.brand_name));
-  $('brand').replaceChildren(...brands.map((b, i) => { const o = el('option', b.brand_name + '  (' + b.percent + ')'); o.value = String(i); return o; }));
+  $('brand').replaceChildren(...brands.map((b, i) => { const o = el('option', b.brand_name); o.value = String(i); return o; }));
   brandChanged();
 }
 function city() { return cities.find((c) => String(c.id) === $('city').value); }
