@@ -11,8 +11,9 @@ interface BrandRow {
   addvertisements: string[] | Record<string, string>;
 }
 
-const CITY = 'Mumbai';
-const CITY_ID = 1;
+// The test city keeps the label forms; its first brand has offer lines and three adverts.
+const CITY = 'Testville (label forms)';
+const CITY_ID = 9;
 const OFFERS_LABEL = 'Flat,30%Upto,50%';
 
 const cards = (page: Page) => page.locator('page-home article.card');

@@ -7,21 +7,9 @@ import { ensureBuild } from './build';
 import { startCloud } from './cloud/index';
 import { startDealServer } from './deal/index';
 import { startPushServer } from './push/index';
+import { HELP_TEXT } from './help-text';
 
 const root = resolve(import.meta.dirname, '..');
-
-const HELP = `npm start [-- options]
-
-  --fresh         start with empty data (the data folder is wiped first)
-  --data DIR      the data folder (default .data, or KESTOVA_DATA_DIR)
-  --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG)
-  --help          this text
-
-Ports (environment): APP_PORT 4200, DEAL_PORT 4010, PUSH_PORT 4020,
-CLOUD_AUTH_PORT 9099, CLOUD_DATABASE_PORT 9000, CLOUD_STORAGE_PORT 9199.
-Pointing the app elsewhere (environment): DEAL_BASE_URL (another deal server: the demo one is
-not started), FIREBASE_CONFIG (JSON of a real Firebase project: the local Firebase services are
-not started), PUSH_APP_ID and PUSH_SENDER_ID, SHARE_IMAGE and SHARE_LINK.`;
 
 type Stoppable = { stop(): Promise<void> };
 
@@ -35,7 +23,7 @@ async function main(): Promise<void> {
     },
   });
   if (values.help) {
-    console.log(HELP);
+    console.log(HELP_TEXT);
     return;
   }
   const env = process.env;

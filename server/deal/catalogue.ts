@@ -40,6 +40,11 @@ export function logoValue(logoJson: string | null | undefined, origin: string): 
   return typeof v === 'string' && v.startsWith('/') ? origin + v : v;
 }
 
+/** Website paths of the demo brands point at the server's own brand pages. */
+export function siteValue(website: string, origin: string): string {
+  return website.startsWith('/') ? origin + website : website;
+}
+
 const BRANDS_OF_CITY = `SELECT b.* FROM brand_cities bc JOIN brands b ON b.id = bc.brand_id WHERE bc.city_id = ?`;
 
 function queries(db: Database.Database) {
@@ -100,7 +105,7 @@ export class Catalogue {
         brand_name: row.brand_name,
         logo_url: logoValue(row.logo, this.origin),
         percent: row.percent,
-        website: row.website,
+        website: siteValue(row.website, this.origin),
         description: row.description,
         sale_name: row.sale_name,
         sale_prefix: row.sale_prefix,
@@ -164,7 +169,7 @@ export class Catalogue {
       address: s.address,
       timing: s.timing,
       contact: s.contact,
-      website: s.website,
+      website: siteValue(s.website, this.origin),
       distance: Math.round(haversineKm(lat, lng, s.lat, s.lng) * 100) / 100,
       latitude: s.lat,
       longitude: s.lng,

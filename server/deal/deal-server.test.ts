@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { badgeText } from '../../src/deal-server/discount-label';
 import { DealServer, startDealServer } from './index';
+import { LABEL_FORMS, TEST_CITY } from './seed-data';
 
 let server: DealServer;
 
@@ -103,6 +105,101 @@ describe('catalogue answers', () => {
     }
     const d = stores.map((s: any) => s.distance);
     expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+});
+
+describe('demo catalogue', () => {
+  const brandsOf = async (cityId: number): Promise<any[]> => (await call(`v1/allbrands/${cityId}`)).json();
+  const storesOf = async (cityId: number, brandId: number): Promise<any[]> =>
+    (await call(`v1/stores/${cityId}/${brandId}`, { user_lat: 19.076, user_lng: 72.8777 })).json();
+
+  it('gives the demo cities labels that read as discounts, drawn logos and adverts for most, links to local pages', async () => {
+    const cities = ((await call('v1/cities')).json() as { id: number; name: string }[]).filter((c) => c.id !== TEST_CITY.id);
+    expect(cities.map((c) => c.name)).toEqual(['Bengaluru', 'Hyderabad', 'Mumbai', 'New Delhi', 'Pune']);
+    for (const city of cities) {
+      const brands = await brandsOf(city.id);
+      const badges = brands.map((b) => badgeText(b.percent).trim());
+      expect(badges.filter((t) => t === '' || t === '0%'), city.name).toEqual([]);
+      const drawn = brands.filter((b) => typeof b.logo_url === 'string' && b.logo_url.startsWith(`${server.url}/images/logos/`));
+      expect(drawn.length / brands.length, city.name).toBeGreaterThan(0.8);
+      expect(drawn.length, city.name).toBeLessThan(brands.length);
+      const withAdverts = brands.filter((b) => Object.keys(b.addvertisements).length > 0);
+      expect(withAdverts.length / brands.length, city.name).toBeGreaterThan(0.65);
+      for (const b of brands) expect(b.website).toBe(`${server.url}/brands/${b.id}`);
+      const stores = await storesOf(city.id, brands[0].id);
+      expect(stores.length).toBeGreaterThanOrEqual(3);
+      for (const s of stores) {
+        expect(s.website).toBe(`${server.url}/brands/${brands[0].id}#stores-${city.id}`);
+        expect(s.address).toMatch(new RegExp(`^Shop \\d+, .+, ${city.name} \\d{6}$`));
+        expect(s.contact).toMatch(/^\+91 \d[\d ]{9,12}$/);
+      }
+    }
+  });
+
+  it('keeps every label, logo and advert form in the test city', async () => {
+    const brands = await brandsOf(TEST_CITY.id);
+    const labels = brands.map((b) => b.percent);
+    for (const { label } of LABEL_FORMS) expect(labels).toContain(label);
+    const logos = brands.map((b) => b.logo_url);
+    for (const absent of [0, '0', '', ' ']) expect(logos).toContain(absent);
+    const gone = logos.filter((l) => typeof l === 'string' && l.endsWith('-retired.svg'));
+    expect(gone).toHaveLength(1);
+    expect((await fetch(gone[0])).status).toBe(404);
+    const raw = (await call(`v1/allbrands/${TEST_CITY.id}`)).text;
+    expect(raw).toMatch(/"addvertisements":\{"2":"[^"]+","1":"[^"]+","x":"[^"]+"\}/);
+    expect(raw).toMatch(/"addvertisements":\{"10":"[^"]+","2":"[^"]+","spring":"[^"]+"\}/);
+    expect(brands.some((b) => Array.isArray(b.addvertisements) && b.addvertisements.length === 0)).toBe(true);
+    // Two names with one brand tag key, and a brand without stores.
+    const keys = brands.map((b) => String(b.brand_name).replace(/\s/g, '').toLowerCase());
+    expect(keys.filter((k) => k === 'blueharbourco')).toHaveLength(2);
+    const storeCounts = await Promise.all(brands.map(async (b) => (await storesOf(TEST_CITY.id, b.id)).length));
+    expect(storeCounts).toContain(0);
+    // The offer-line brand the browser tests open is on the first page.
+    const firstPage = brands.slice(0, 8);
+    expect(firstPage.find((b) => b.percent === 'Flat,30%Upto,50%')?.addvertisements).toHaveLength(3);
+  });
+
+  it('serves each brand a page with its offer and stores, as text, running no script', async () => {
+    const own = await startDealServer({ quiet: true });
+    try {
+      const [brand] = (await (await fetch(`${own.baseUrl}v1/allbrands/1`)).json()) as any[];
+      own.db.prepare('UPDATE brands SET brand_name = ?, description = ? WHERE id = ?')
+        .run('<img src=x onerror=alert(1)> & Co', '<script>alert(2)</script>', brand.id);
+      const res = await fetch(brand.website);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+      expect(res.headers.get('content-security-policy')).not.toMatch(/script-src/);
+      const html = await res.text();
+      expect(html).toContain('<h1>&#60;img src=x onerror=alert(1)&#62; &#38; Co</h1>');
+      expect(html).not.toMatch(/<script|<img src=x/);
+      expect(html).toContain('id="stores-1"');
+      const stores = (await (await fetch(`${own.baseUrl}v1/stores/1/${brand.id}`, {
+        method: 'POST', body: JSON.stringify({ user_lat: 19.076, user_lng: 72.8777 }),
+      })).json()) as any[];
+      for (const s of stores) expect(html).toContain(s.address);
+      expect((await fetch(`${own.url}/brands/999999`)).status).toBe(404);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('seeds a data folder left by an older catalogue again, keeping its feedback', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'deal-'));
+    try {
+      let s = await startDealServer({ dataDir: dir, quiet: true });
+      await fetch(`${s.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a', message: 'kept', files: [] }) });
+      s.db.prepare(`UPDATE brands SET percent = 'Flat,30%Upto,50%'`).run();
+      s.db.prepare(`UPDATE meta SET value = 1 WHERE key = 'seed_version'`).run();
+      await s.stop();
+      s = await startDealServer({ dataDir: dir, quiet: true });
+      const brands = (await (await fetch(`${s.baseUrl}v1/allbrands/1`)).json()) as any[];
+      expect(brands.filter((b) => b.percent === 'Flat,30%Upto,50%')).toEqual([]);
+      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toMatchObject([{ message: 'kept' }]);
+      await s.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

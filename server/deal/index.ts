@@ -4,9 +4,10 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { Catalogue } from './catalogue';
 import { openDatabase } from './db';
 import { closeServer, corsHeaders, HttpError, isLoopbackOrigin, listen, readJson, send, sendJson } from './http';
+import { brandPageRoute } from './brand-page';
 import { advertSvg, logoSvg } from './images';
 import { parseFeedback, parseIntake, Reports } from './reports';
-import { growCatalogue, seedCatalogue } from './seed';
+import { ensureCatalogue, growCatalogue } from './seed';
 import { finite, idIn, idList, object, pathId, pathToken, text } from './validate';
 
 export interface DealServerOptions {
@@ -39,13 +40,6 @@ const IMAGE_HEADERS = {
   'Cache-Control': 'public, max-age=3600',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
-
-/** A short human form of a discount label, for advert banners. */
-function offerText(percent: string): string {
-  const p = percent.trim();
-  if (/^\d+(\.\d+)?$/.test(p)) return `${p}% off`;
-  return p.replace(/@@?/g, ' · ').replace(/,/g, ' ').replace(/\s+/g, ' ').trim() || 'Offers inside';
-}
 
 function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handler][] {
   const cityOrThrow = (raw: string | number): number => {
@@ -137,7 +131,7 @@ function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handle
       (_, [id, n]) => {
         const brand = catalogue.brand(Number(id));
         if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`)) throw new HttpError(404, 'no such image');
-        const body = advertSvg(brand.brand_name, Number(n), offerText(brand.percent));
+        const body = advertSvg(brand.brand_name, Number(n), brand.percent);
         return { status: 200, body, type: 'image/svg+xml', headers: IMAGE_HEADERS };
       },
     ],
@@ -148,7 +142,7 @@ function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handle
 export async function startDealServer(opts: DealServerOptions = {}): Promise<DealServer> {
   const db = openDatabase(opts.dataDir, opts.fresh ?? false);
   try {
-    if (db.prepare<number>('SELECT COUNT(*) FROM cities').pluck().get() === 0) seedCatalogue(db);
+    ensureCatalogue(db);
     if (opts.brandsPerCity) growCatalogue(db, opts.brandsPerCity);
   } catch (e) {
     db.close();
@@ -200,7 +194,7 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
     throw e;
   }
   const url = `http://127.0.0.1:${port}`;
-  table = routes(new Catalogue(db, url), new Reports(db, url));
+  table = [...routes(new Catalogue(db, url), new Reports(db, url)), brandPageRoute(db)];
   if (!opts.quiet) console.log(`deal server ${url}/public/`);
   return {
     url,

@@ -1,4 +1,5 @@
-// Demo catalogue: real cities and neighbourhoods, invented brands.
+// Demo catalogue: real cities and neighbourhoods, invented brands, and one test city that holds
+// every odd form of the records the app has to cope with.
 
 export interface Area {
   name: string;
@@ -87,12 +88,34 @@ export const CITIES: CitySeed[] = [
   },
 ];
 
+/** A city that only tests and the curious pick: every unusual label, logo and advert form lives here. */
+export const TEST_CITY: CitySeed = {
+  id: 9, name: 'Testville (label forms)', phone: '+91 20', lat: 18.45, lng: 73.95,
+  areas: [
+    a('Percent Square', 'Label Lane', '411099', 18.451, 73.951),
+    a('Comma Corner', 'Offer Street', '411099', 18.447, 73.956),
+    a('At Market', 'Badge Road', '411099', 18.455, 73.944),
+  ],
+};
+
 export interface CategorySeed {
   id: number;
   name: string;
   first: string[];
   second: string[];
   blurb: string[];
+  /**
+   * Discount labels of shops with adverts: the advert slides show the label as written, so these
+   * are plain percentages, which read the same on the card, the slides and the detail screen.
+   */
+  percents: string[];
+  /**
+   * Labels of shops without adverts, as shops of this kind write them: "Upto 50%@@Upto 50% off on
+   * ..." (the card shows what stands before the "@@", the detail what follows it), "BOGO@Buy 1 Get 1
+   * Free" (both show what follows the "@"), and offer lines with a badge word after the last "@"
+   * ("Kurtas,Flat 20%Jeans,Upto 50%@Big Sale": the card says "Big Sale", the detail lists the offers).
+   */
+  offers: string[];
 }
 
 export const CATEGORIES: CategorySeed[] = [
@@ -101,86 +124,154 @@ export const CATEGORIES: CategorySeed[] = [
     first: ['Saffron', 'Indigo', 'Linen', 'Cotton', 'Marigold', 'Velvet', 'Monsoon', 'Urban', 'Khadi', 'Silk Route'],
     second: ['Threads', 'Loom', 'Studio', 'Wardrobe', 'Collective', 'Tailors', 'Label'],
     blurb: ['Everyday cotton wear, festive kurtas and tailored shirts.', 'Hand-woven fabrics cut for the city.', 'Smart casuals and weekend wear for the whole family.'],
+    percents: ['30%', '40%', '50%'],
+    offers: ['Upto 60%@@Upto 60% off on the summer collection',
+      'Flat 25%@@Flat 25% off on kurtas and shirts',
+      'Buy 2 Get 1@@Buy 2 Get 1 Free on all tops',
+      'Kurtas,Flat 20%Jeans,Upto 50%@Big Sale'],
   },
   {
     id: 2, name: 'Footwear',
     first: ['Stride', 'Pebble', 'Trail', 'Kolhapur', 'Solemate', 'Cobble', 'Nomad', 'Sprint', 'Heel', 'Walkabout'],
     second: ['Shoes', 'Footwear', 'Steps', 'Soles', 'Sneakers', 'Sandals', 'Boots'],
     blurb: ['Leather sandals, sneakers and office shoes.', 'Comfortable footwear for long city walks.', 'Handmade chappals and modern trainers.'],
+    percents: ['20%', '35%', '25%'],
+    offers: ['Upto 50%@@Upto 50% off on sneakers',
+      'Flat 30%@@Flat 30% off on leather sandals',
+      'BOGO@Buy 1 Get 1 Free'],
   },
   {
     id: 3, name: 'Electronics',
     first: ['Volt', 'Circuit', 'Pixel', 'Quantum', 'Ohm', 'Signal', 'Byte', 'Nova', 'Spark', 'Tesla Lane'],
     second: ['Electronics', 'Digital', 'Gadgets', 'Store', 'World', 'Hub', 'Point'],
     blurb: ['Phones, laptops and accessories with doorstep service.', 'Home appliances with installation included.', 'Audio, cameras and smart home gadgets.'],
+    percents: ['10%', '15%', '20%'],
+    offers: ['Upto 40%@@Upto 40% off on headphones and speakers',
+      'Flat 12%@@Flat 12% off on laptops',
+      'Upto 25%@@Upto 25% off on phones with exchange',
+      'Laptops,Flat 10%Audio,Upto 40%@Tech Fest'],
   },
   {
     id: 4, name: 'Home & Living',
     first: ['Teak', 'Jute', 'Terracotta', 'Hearth', 'Courtyard', 'Bamboo', 'Brass', 'Nest', 'Cane', 'Haveli'],
     second: ['Home', 'Living', 'Interiors', 'Decor', 'House', 'Furnishings', 'Crafts'],
     blurb: ['Furniture, linen and handcrafted decor.', 'Kitchenware and dining sets for every home.', 'Rugs, lamps and cushions from artisan clusters.'],
+    percents: ['30%', '45%', '25%'],
+    offers: ['Upto 55%@@Upto 55% off on sofas and beds',
+      'Flat 20%@@Flat 20% off on bed linen',
+      'Buy 2 Get 1@@Buy 2 Get 1 Free on cushion covers'],
   },
   {
     id: 5, name: 'Beauty & Wellness',
     first: ['Tulsi', 'Rosewater', 'Sandal', 'Neem', 'Lotus', 'Amber', 'Kumkum', 'Aloe', 'Jasmine', 'Mogra'],
     second: ['Naturals', 'Salon', 'Spa', 'Beauty', 'Care', 'Apothecary', 'Glow'],
     blurb: ['Ayurvedic skin care and hair oils.', 'Salon services and grooming for men and women.', 'Fragrances, cosmetics and wellness kits.'],
+    percents: ['20%', '15%', '35%'],
+    offers: ['Buy 1 Get 1@@Buy 1 Get 1 Free on hair oils',
+      'Flat 30%@@Flat 30% off on facials',
+      'Upto 40%@@Upto 40% off on fragrances'],
   },
   {
     id: 6, name: 'Food & Dining',
     first: ['Masala', 'Tandoor', 'Chai', 'Biryani', 'Filter Coffee', 'Dosa', 'Tiffin', 'Spice', 'Mango', 'Kulfi'],
     second: ['House', 'Kitchen', 'Corner', 'Cafe', 'Express', 'Junction', 'Company'],
     blurb: ['Regional thalis and quick lunches.', 'Coffee, snacks and fresh bakes all day.', 'Family dining with live grills.'],
+    percents: ['10%', '20%', '25%'],
+    offers: ['BOGO@Buy 1 Get 1 Free',
+      'Flat 15%@@Flat 15% off on the total bill',
+      'Upto 30%@@Upto 30% off on family thalis'],
   },
   {
     id: 7, name: 'Sports & Fitness',
     first: ['Peak', 'Cricket', 'Endurance', 'Summit', 'Racquet', 'Pulse', 'Iron', 'Yoga', 'Marathon', 'Goal'],
     second: ['Sports', 'Fitness', 'Athletics', 'Gear', 'Outfitters', 'Arena', 'Club'],
     blurb: ['Cricket kits, racquets and team wear.', 'Gym equipment and activewear.', 'Running shoes, yoga mats and trekking gear.'],
+    percents: ['25%', '30%', '40%'],
+    offers: ['Upto 50%@@Upto 50% off on running shoes',
+      'Flat 20%@@Flat 20% off on cricket bats',
+      'B2G1@Buy 2 Get 1 Free'],
   },
   {
     id: 8, name: 'Books & Stationery',
     first: ['Inkwell', 'Paperleaf', 'Chapter', 'Quill', 'Margin', 'Folio', 'Bookmark', 'Sketch', 'Atlas', 'Scribe'],
     second: ['Books', 'Stationers', 'Press', 'Paper Co', 'Reads', 'Library', 'Studio'],
     blurb: ['New releases, classics and school books.', 'Art supplies, diaries and office stationery.', 'Children\'s books and board games.'],
+    percents: ['10%', '15%', '25%'],
+    offers: ['Buy 3 Get 1@@Buy 3 Get 1 Free on paperbacks',
+      'Flat 20%@@Flat 20% off on school books',
+      'Upto 35%@@Upto 35% off on art supplies'],
   },
 ];
 
-/** Discount labels in every form the app's label rules know: numbers, "%" runs, captions, "@" and "@@". */
-export const LABELS: string[] = [
-  '40',
-  '25',
-  '12.5',
-  '40%',
-  '30%50%',
-  '40 % off',
-  'Flat,30%Upto,50%',
-  'Flat,20%Upto,60%Extra',
-  'Flat 20%,Upto 50%',
-  'Upto 30%',
-  'Upto 70%',
-  'Min,10%Max,40%',
-  'Buy 1@Get 1',
-  'Buy 2@Get 1@Free',
-  'Buy 1@Get 1 50%',
-  'Buy 3@Pay for 2',
-  'Extra@@10% off',
-  'Festive@@Extra 15% off',
-  '10%@@Extra',
-  'Season Sale',
-  '0',
-  '',
-  '15',
-  '60',
+/**
+ * The test city's brands: one per discount label form the label rules know, named after the form.
+ * The first one is the offer-line brand the browser tests open.
+ */
+export const LABEL_FORMS: { label: string; name: string }[] = [
+  { label: 'Flat,30%Upto,50%', name: 'Offer Lines Outlet' },
+  { label: '40', name: 'Plain Number Store' },
+  { label: '40%', name: 'Number And Percent' },
+  { label: '12.5%', name: 'Decimal Discount' },
+  { label: '30%50%', name: 'Two Percents' },
+  { label: '40 % off', name: 'Spaced Percent' },
+  { label: 'Flat,30%Upto,50%Extra', name: 'Offer Lines With Tail' },
+  { label: 'Flat 20%,Upto 50%', name: 'Caption In Value' },
+  { label: 'Upto 30%', name: 'Single Upto Line' },
+  { label: '10,5%', name: 'Number Caption' },
+  { label: 'a,b,c%', name: 'Three Commas' },
+  { label: 'Min,10%Max,40%', name: 'Min And Max' },
+  { label: '0%', name: 'Zero Percent' },
+  { label: '%', name: 'Lone Percent' },
+  { label: 'Buy 1@Get 1', name: 'Buy One At Get One' },
+  { label: 'Buy 2@Get 1@Free', name: 'Two At Signs' },
+  { label: 'Buy 1@Get 1 50%', name: 'At Sign With Percent' },
+  { label: 'x@', name: 'Nothing After At' },
+  { label: 'Extra@@10% off', name: 'Double At Extra' },
+  { label: 'Festive@@Extra 15% off', name: 'Double At Festive' },
+  { label: '10%@@Extra', name: 'Number Before Double At' },
+  { label: 'a@@b@@c', name: 'Three Double At Parts' },
+  { label: '@@', name: 'Lone Double At' },
+  { label: '0', name: 'Zero' },
+  { label: '0.0', name: 'Zero Point Zero' },
+  { label: '', name: 'No Label' },
+  { label: 'abc', name: 'Words Only' },
+  { label: 'Season Sale', name: 'Season Sale Words' },
+  { label: ' 25 ', name: 'Spaced Number' },
+  { label: '-5', name: 'Negative Five' },
+  { label: '1e1', name: 'Exponent Ten' },
+  { label: '0x10', name: 'Hexadecimal Sixteen' },
+  { label: 'Infinity', name: 'Infinity Mart' },
 ];
 
-export const SALES: [string, string][] = [
+/** Sales for numeric labels: the prefix stands between the sale name and "30%". */
+export const NUMBER_SALES: [string, string][] = [
   ['End of Season Sale', 'Upto'],
   ['Festive Sale', 'Flat'],
-  ['Monsoon Sale', 'Get'],
-  ['Anniversary Sale', 'at'],
-  ['Clearance Sale', ''],
+  ['Monsoon Sale', 'Save'],
+  ['Anniversary Sale', 'Flat'],
   ['Weekend Bonanza', 'Upto'],
 ];
 
-export const TIMINGS = ['10:00 AM - 9:00 PM', '11:00 AM - 10:00 PM', '10:30 AM - 9:30 PM', '9:00 AM - 8:00 PM (closed on Mondays)'];
+/** Sales for labels that carry their own words: no prefix. */
+export const TEXT_SALES = ['Diwali Offers', 'Weekend Bonanza', 'Clearance Sale', 'Republic Day Sale'];
+
+export const TIMINGS = [
+  'Mon–Sun 10:00 AM – 9:30 PM',
+  'Mon–Sat 10:30 AM – 9:00 PM, Sun 11:00 AM – 8:00 PM',
+  'Daily 11:00 AM – 10:00 PM',
+  'Tue–Sun 10:00 AM – 8:30 PM (closed Mondays)',
+  'Mon–Sat 9:30 AM – 8:00 PM, Sun closed',
+];
+export const FOOD_TIMINGS = ['Daily 7:30 AM – 11:00 PM', 'Daily 12:00 PM – 3:30 PM, 7:00 PM – 11:30 PM', 'Mon–Sun 8:00 AM – 10:30 PM'];
+
+/** Buildings a store can be in; the address adds a shop number, the street and the area. */
+export const BUILDINGS = [
+  'Ground Floor, Sai Arcade',
+  'First Floor, Krishna Towers',
+  'Shanti Plaza',
+  'Ground Floor, Galaxy Complex',
+  'Laxmi Chambers',
+  'Sunrise Plaza',
+  'Upper Ground Floor, Metro Point',
+  'Anand Bhavan',
+];

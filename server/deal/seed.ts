@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { CATEGORIES, CITIES, CitySeed, LABELS, SALES, TIMINGS } from './seed-data';
+import {
+  BUILDINGS, CATEGORIES, CategorySeed, CITIES, CitySeed, FOOD_TIMINGS, LABEL_FORMS, NUMBER_SALES, TEST_CITY, TEXT_SALES, TIMINGS,
+} from './seed-data';
 
 /** mulberry32: a small seeded generator, so every seeding gives the same catalogue. */
 function rng(seed: number): () => number {
@@ -37,11 +39,15 @@ interface BrandSeed {
   blurb: string;
 }
 
-// Names that exercise the brand tag key: two that differ only in white space and letter case,
-// accents, an apostrophe and an ampersand.
+/** Raised whenever the seeded catalogue changes, so an old data folder is seeded again. */
+export const SEED_VERSION = 2;
+
+/** Brand ids of the test city start here, clear of the demo brands and of grown ones. */
+const TEST_FIRST_ID = 201;
+
+// Names that exercise the brand tag key: accents, an apostrophe and an ampersand.
 const SPECIAL: BrandSeed[] = [
   { name: 'Blue Harbour Co', categoryId: 1, blurb: 'Coastal linen shirts and summer dresses.' },
-  { name: 'BlueHarbour CO', categoryId: 4, blurb: 'Sea-washed cotton bed linen and cushions.' },
   { name: 'Crème Atelier', categoryId: 5, blurb: 'French-style creams and fragrances made in small batches.' },
   { name: 'Café Kaveri', categoryId: 6, blurb: 'South Indian filter coffee, idli and dosa from 7 AM.' },
   { name: "Ravi's Sports Corner", categoryId: 7, blurb: 'Cricket bats knocked in by hand, since 1982.' },
@@ -60,41 +66,67 @@ function brandSeeds(rand: () => number): BrandSeed[] {
   return shuffle(seeds, rand);
 }
 
-function logoFor(id: number): string {
-  // A few brands have no logo, in each of the forms a server writes "none", and one logo is gone.
-  if (id % 25 === 3) return '0';
-  if (id % 25 === 11) return '"0"';
-  if (id % 25 === 19) return '""';
-  if (id === 7) return JSON.stringify(`/images/logos/${id}-retired.svg`);
-  return JSON.stringify(`/images/logos/${id}.svg`);
+const category = (id: number): CategorySeed => CATEGORIES.find((c) => c.id === id)!;
+
+/** Logos are stored as JSON text; paths get the server's origin when they are sent. */
+const drawnLogo = (id: number) => JSON.stringify(`/images/logos/${id}.svg`);
+
+/** A list of adverts, as most servers send them. */
+function advertList(id: number, count: number): string {
+  return JSON.stringify(Array.from({ length: count }, (_, n) => `/images/ads/${id}-${n + 1}.svg`));
 }
 
-/** JSON text of the adverts: a list, or a map whose keys are kept in the written order. */
-function advertsFor(id: number): string {
-  const ad = (n: number) => JSON.stringify(`/images/ads/${id}-${n}.svg`);
-  switch (id % 8) {
-    case 1:
-      return `{"2":${ad(2)},"1":${ad(1)},"x":${ad(3)}}`;
-    case 5:
-      return `{"10":${ad(3)},"2":${ad(1)},"spring":${ad(2)}}`;
-    case 3:
-    case 7:
-      return '[]';
-    case 2:
-      return `[${ad(1)}]`;
-    default:
-      return `[${ad(1)},${ad(2)},${ad(3)}]`;
+/** A shop's own page; the demo deal server serves it (see brand-page.ts). */
+const brandSite = (id: number) => `/brands/${id}`;
+
+interface DemoBrand {
+  logo: string;
+  percent: string;
+  adverts: string;
+  sale: [string, string];
+}
+
+/** What a demo city shows: believable labels, drawn logos for most, adverts for most. */
+function demoBrand(id: number, seed: BrandSeed, rand: () => number): DemoBrand {
+  const cat = category(seed.categoryId);
+  // Slides show the label as written, so only shops without adverts carry worded labels.
+  const adverts = id % 4 === 3 ? '[]' : advertList(id, id % 3 === 0 ? 1 : id % 3 === 1 ? 3 : 2);
+  const pool = adverts === '[]' ? cat.offers : cat.percents;
+  const percent = pool[(id + Math.floor(rand() * pool.length)) % pool.length];
+  let sale: [string, string] = ['', ''];
+  // Offer lines already say enough; a sale name would only repeat the badge word.
+  const offerLines = /%.*@[^@]*$/.test(percent) && !percent.includes('@@');
+  if (!offerLines && rand() < 0.4) {
+    sale = /^\d+%$/.test(percent) ? NUMBER_SALES[id % NUMBER_SALES.length] : [TEXT_SALES[id % TEXT_SALES.length], ''];
   }
+  // A few shops have no logo yet: the app shows their name in a box.
+  return { logo: id % 9 === 4 ? '""' : drawnLogo(id), percent, adverts, sale };
 }
 
-function saleFor(id: number): [string, string] {
-  if (id % 3 === 0) return SALES[(id / 3) % SALES.length];
-  if (id % 11 === 1) return ['Diwali Offers', ''];
-  return ['', ''];
+/** Every logo and advert form a deal server may send, spread over the test city's brands. */
+function testBrand(index: number, id: number): DemoBrand {
+  const ad = (n: number) => JSON.stringify(`/images/ads/${id}-${n}.svg`);
+  const logos: Record<number, string> = { 1: '0', 2: '"0"', 3: '""', 4: '" "', 5: JSON.stringify(`/images/logos/${id}-retired.svg`) };
+  const adverts: Record<number, string> = {
+    0: advertList(id, 3),
+    5: `{"2":${ad(2)},"1":${ad(1)},"x":${ad(3)}}`,
+    6: `{"10":${ad(3)},"2":${ad(1)},"spring":${ad(2)}}`,
+    7: '[]',
+    8: advertList(id, 1),
+  };
+  const sales: Record<number, [string, string]> = { 1: ['End of Season Sale', 'Upto'], 8: ['Summer', 'Upto'], 12: ['Festive Sale', 'Flat'], 25: ['Summer', 'Upto'] };
+  return {
+    logo: logos[index] ?? drawnLogo(id),
+    percent: LABEL_FORMS[index].label,
+    adverts: adverts[index] ?? advertList(id, 2),
+    sale: sales[index] ?? ['', ''],
+  };
 }
 
 function phone(city: CitySeed, rand: () => number): string {
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rand() * 10)).join('');
+  // Mostly landlines with the city's code, some mobile numbers.
+  if (rand() < 0.25) return `+91 ${7 + Math.floor(rand() * 3)}${digits(4)} ${digits(5)}`;
   return `${city.phone} ${2 + Math.floor(rand() * 7)}${digits(3)} ${digits(4)}`;
 }
 
@@ -118,38 +150,45 @@ function prepare(db: Database.Database): Inserts {
   };
 }
 
-function insertBrand(ins: Inserts, id: number, seed: BrandSeed, cities: CitySeed[], storeCount: number, rand: () => number): void {
-  const [saleName, salePrefix] = saleFor(id);
-  const website = `https://www.${slug(seed.name)}.example.com`;
+function insertStores(ins: Inserts, id: number, seed: BrandSeed, city: CitySeed, count: number, rand: () => number): void {
+  const timings = seed.categoryId === 6 ? FOOD_TIMINGS : TIMINGS;
+  const timing = timings[Math.floor(rand() * timings.length)];
+  const areas = shuffle([...city.areas], rand).slice(0, count);
+  for (const area of areas) {
+    const shop = 1 + Math.floor(rand() * 60);
+    const building = BUILDINGS[Math.floor(rand() * BUILDINGS.length)];
+    ins.store.run(
+      id,
+      city.id,
+      `${seed.name}, ${area.name}`,
+      `Shop ${shop}, ${building}, ${area.street}, ${area.name}, ${city.name.replace(/ \(.*\)$/, '')} ${area.pin}`,
+      // Most branches of a shop keep the same hours; a few keep their own.
+      rand() < 0.8 ? timing : timings[Math.floor(rand() * timings.length)],
+      phone(city, rand),
+      `${brandSite(id)}#stores-${city.id}`,
+      round6(area.lat + (rand() - 0.5) * 0.008),
+      round6(area.lng + (rand() - 0.5) * 0.008),
+    );
+  }
+}
+
+function insertBrand(ins: Inserts, id: number, seed: BrandSeed, looks: DemoBrand, cities: CitySeed[], storeCount: number, rand: () => number): void {
+  const [saleName, salePrefix] = looks.sale;
   ins.brand.run(
     id,
     seed.name,
-    logoFor(id),
-    LABELS[id % LABELS.length],
-    website,
+    looks.logo,
+    looks.percent,
+    brandSite(id),
     `${seed.name}: ${seed.blurb}`,
     saleName,
     salePrefix,
     seed.categoryId,
-    advertsFor(id),
+    looks.adverts,
   );
   for (const city of cities) {
     ins.brandCity.run(id, city.id);
-    const areas = shuffle([...city.areas], rand).slice(0, storeCount);
-    for (const area of areas) {
-      const shop = 1 + Math.floor(rand() * 180);
-      ins.store.run(
-        id,
-        city.id,
-        `${seed.name}, ${area.name}`,
-        `Shop ${shop}, ${area.street}, ${area.name}, ${city.name} ${area.pin}`,
-        TIMINGS[Math.floor(rand() * TIMINGS.length)],
-        phone(city, rand),
-        `${website}/stores/${slug(city.name)}`,
-        round6(area.lat + (rand() - 0.5) * 0.008),
-        round6(area.lng + (rand() - 0.5) * 0.008),
-      );
-    }
+    insertStores(ins, id, seed, city, storeCount, rand);
   }
 }
 
@@ -159,7 +198,7 @@ export function seedCatalogue(db: Database.Database): void {
   const ins = prepare(db);
   db.transaction(() => {
     const city = db.prepare('INSERT INTO cities (id, name, lat, lng) VALUES (?, ?, ?, ?)');
-    for (const c of CITIES) city.run(c.id, c.name, c.lat, c.lng);
+    for (const c of [...CITIES, TEST_CITY]) city.run(c.id, c.name, c.lat, c.lng);
     const cat = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
     for (const c of CATEGORIES) cat.run(c.id, c.name);
     brandSeeds(rand).forEach((seed, i) => {
@@ -167,9 +206,40 @@ export function seedCatalogue(db: Database.Database): void {
       // Every city gets its share; many brands are in two or three cities.
       const home = CITIES[i % CITIES.length];
       const others = shuffle(CITIES.filter((c) => c !== home), rand).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
-      insertBrand(ins, id, seed, [home, ...others], 2 + Math.floor(rand() * 3), rand);
+      insertBrand(ins, id, seed, demoBrand(id, seed, rand), [home, ...others], 3 + Math.floor(rand() * 3), rand);
     });
+
+    LABEL_FORMS.forEach((form, i) => {
+      const id = TEST_FIRST_ID + i;
+      const seed = {
+        name: form.name,
+        categoryId: CATEGORIES[i % CATEGORIES.length].id,
+        blurb: `a test shop whose discount label is "${form.label}".`,
+      };
+      // One test shop has no stores at all.
+      insertBrand(ins, id, seed, testBrand(i, id), [TEST_CITY], i === 2 ? 0 : 2, rand);
+    });
+    // Two names that differ only in white space and letter case share one brand tag key.
+    const twinId = TEST_FIRST_ID + LABEL_FORMS.length;
+    const twin = { name: 'BlueHarbour CO', categoryId: 4, blurb: 'Sea-washed cotton bed linen and cushions.' };
+    const twinLooks: DemoBrand = { logo: drawnLogo(twinId), percent: '35', adverts: advertList(twinId, 2), sale: ['', ''] };
+    insertBrand(ins, twinId, twin, twinLooks, [TEST_CITY], 2, rand);
+    const blueHarbour = db.prepare<number>('SELECT id FROM brands WHERE brand_name = ?').pluck().get('Blue Harbour Co')!;
+    ins.brandCity.run(blueHarbour, TEST_CITY.id);
+    insertStores(ins, blueHarbour, SPECIAL[0], TEST_CITY, 2, rand);
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(SEED_VERSION);
   })();
+}
+
+/** Seeds an empty database, and seeds again a catalogue left by an older seed (reports and feedback stay). */
+export function ensureCatalogue(db: Database.Database): void {
+  const version = db.prepare<number>(`SELECT value FROM meta WHERE key = 'seed_version'`).pluck().get() ?? 0;
+  const empty = db.prepare<number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
+  if (!empty && version >= SEED_VERSION) return;
+  db.transaction(() => {
+    for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities']) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+  seedCatalogue(db);
 }
 
 /** Adds generated brands until each named city (by name or id) has the wanted number. */
@@ -187,7 +257,8 @@ export function growCatalogue(db: Database.Database, brandsPerCity: Record<strin
       for (; have < wanted; have++, id++) {
         const cat = CATEGORIES[id % CATEGORIES.length];
         const name = `${cat.first[id % cat.first.length]} ${cat.second[(id >> 3) % cat.second.length]} ${id}`;
-        insertBrand(ins, id, { name, categoryId: cat.id, blurb: cat.blurb[id % cat.blurb.length] }, [city], 1, rand);
+        const seed = { name, categoryId: cat.id, blurb: cat.blurb[id % cat.blurb.length] };
+        insertBrand(ins, id, seed, demoBrand(id, seed, rand), [city], 1, rand);
       }
     }
   })();

@@ -1,13 +1,49 @@
 // The operator's console. Every text from outside goes into the page through textContent.
 
 const STYLE = `
-body { font: 15px/1.4 system-ui, sans-serif; margin: 0 auto; max-width: 1100px; padding: 0 16px 48px; color: #222; }
-h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 28px; border-bottom: 1px solid #ddd; }
-label { display: block; margin: 6px 0; } label > input[type=text], label > select, label > textarea { display: block; width: 100%; max-width: 520px; padding: 4px; box-sizing: border-box; }
-textarea { height: 60px; } fieldset { border: 1px solid #ddd; max-width: 520px; }
-table { border-collapse: collapse; width: 100%; } td, th { border-bottom: 1px solid #eee; padding: 4px 6px; text-align: left; vertical-align: top; }
-code { background: #f4f4f4; padding: 0 3px; } .muted { color: #777; } .error { color: #b00020; } .ok { color: #1b5e20; }
-.tag { display: inline-block; margin: 0 6px 2px 0; } button { cursor: pointer; }
+* { box-sizing: border-box; }
+body { font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; color: #1f1f24; background: #f3f1f6; }
+header.top { background: #3d1a5b; color: #fff; padding: 14px 16px; }
+header.top h1 { font-size: 20px; margin: 0 0 2px; }
+header.top p { margin: 0; color: #e9e2f1; max-width: 760px; }
+.bar { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: center; margin-top: 10px; }
+.bar .muted, .bar .error { color: #f3eefa; }
+main { display: flex; flex-direction: column; gap: 16px; padding: 16px; max-width: 1280px; margin: 0 auto; }
+/* One column on phones in the order compose, sent, devices, feedback; two columns on wide screens. */
+.col { display: contents; }
+#compose { order: 1; } #sent-card { order: 2; } #devices-card { order: 3; } #feedback-card { order: 4; }
+@media (min-width: 960px) {
+  main { display: grid; grid-template-columns: minmax(0, 5fr) minmax(0, 7fr); align-items: start; }
+  .col { display: flex; flex-direction: column; gap: 16px; min-width: 0; }
+}
+section.card { background: #fff; border-radius: 12px; padding: 14px 16px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); min-width: 0; }
+h2 { font-size: 17px; margin: 0 0 4px; }
+.hint { color: #56505e; font-size: 14px; margin: 0 0 10px; }
+label.field { display: block; margin: 10px 0 0; font-weight: 600; font-size: 14px; }
+label.field > input, label.field > select, label.field > textarea { display: block; width: 100%; margin-top: 4px; padding: 8px; font: inherit; font-size: 16px; font-weight: 400; border: 1px solid #b9b2c2; border-radius: 8px; background: #fff; }
+textarea { height: 72px; resize: vertical; }
+fieldset { border: 1px solid #ddd7e4; border-radius: 8px; margin: 12px 0 0; padding: 6px 10px 10px; }
+legend { font-weight: 600; font-size: 14px; padding: 0 4px; }
+fieldset label { display: flex; gap: 8px; align-items: flex-start; margin: 6px 0; }
+fieldset input { margin-top: 3px; }
+button { font: inherit; cursor: pointer; border-radius: 8px; border: 1px solid #5b2a86; background: #fff; color: #3d1a5b; padding: 6px 12px; }
+button.primary { background: #5b2a86; color: #fff; padding: 9px 20px; font-weight: 600; }
+header.top button { background: transparent; color: #fff; border-color: #cdbfe0; }
+.send-row { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: center; margin-top: 14px; }
+.list { list-style: none; margin: 0; padding: 0; display: grid; gap: 10px; }
+.item { border: 1px solid #e4dfea; border-radius: 10px; padding: 10px 12px; overflow-wrap: anywhere; }
+.item-head { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 2px 12px; }
+.meta { color: #56505e; font-size: 14px; margin-top: 4px; }
+.recipients { margin-top: 8px; padding: 8px 10px; background: #f7f5fa; border-radius: 8px; }
+.recipients ul { list-style: none; margin: 6px 0 0; padding: 0; display: grid; gap: 6px; }
+.recipients li { display: flex; flex-wrap: wrap; gap: 4px 10px; align-items: center; }
+code { background: #f1eef5; padding: 1px 4px; border-radius: 4px; font-size: 13px; }
+.tag { display: inline-block; margin: 2px 6px 2px 0; }
+.muted { color: #56505e; } .error { color: #a3001b; } .ok { color: #1b5e20; }
+.pictures { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
+.pictures a { display: block; width: 96px; height: 96px; border-radius: 8px; overflow: hidden; border: 1px solid #ddd7e4; background: #f7f5fa; }
+.pictures img { width: 100%; height: 100%; object-fit: cover; display: block; }
+.message { white-space: pre-wrap; margin-top: 4px; }
 `;
 
 const SCRIPT = `
@@ -15,6 +51,7 @@ const $ = (id) => document.getElementById(id);
 const WHITE_SPACE = /[\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]/g;
 const brandTagKey = (name) => name.replace(WHITE_SPACE, '').toLowerCase();
 let cities = [], brands = [], picked = new Set(), titleTouched = false;
+const brandNames = new Map(), devicesById = new Map(), tapped = new Map();
 
 function el(tag, text, cls) {
   const e = document.createElement(tag);
@@ -22,14 +59,19 @@ function el(tag, text, cls) {
   if (cls) e.className = cls;
   return e;
 }
-function emptyRow(text) { const tr = el('tr'); const td = el('td', text, 'muted'); td.colSpan = 6; tr.append(td); return tr; }
 function when(ms) { return new Date(ms).toLocaleString(); }
+const short = (id) => String(id).slice(0, 8);
+const isWeb = (url) => /^https?:\\/\\//i.test(String(url));
+
+// Every request of the console goes through here.
 async function api(path, init) {
   const res = await fetch(path, init);
   const body = await res.json().catch(() => ({}));
   if (!res.ok) throw new Error(body.error || ('HTTP ' + res.status));
   return body;
 }
+const apiPost = (path, body) => api(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+
 function status(text, cls) { const s = $('status'); s.textContent = text; s.className = cls || 'muted'; }
 
 async function loadCities() {
@@ -44,7 +86,8 @@ async function loadBrands() {
   if (!id) return;
   brands = await api('/api/deal/brands/' + encodeURIComponent(id));
   brands.sort((a, b) => String(a.brand_name).localeCompare(String(b.brand_name)));
-  $('brand').replaceChildren(...brands.map((b, i) => { const o = el('option', b.brand_name + '  (' + b.percent + ')'); o.value = String(i); return o; }));
+  for (const b of brands) brandNames.set(String(b.id), String(b.brand_name));
+  $('brand').replaceChildren(...brands.map((b, i) => { const o = el('option', b.brand_name); o.value = String(i); return o; }));
   brandChanged();
 }
 function city() { return cities.find((c) => String(c.id) === $('city').value); }
@@ -58,10 +101,13 @@ function target() {
   if (!b) return null;
   return { filters: [{ key: brandTagKey(b.brand_name), value: c.name }] };
 }
+function describeTarget(t) {
+  if (t.userIds) return t.userIds.length + ' chosen device(s)';
+  return t.filters.map((f) => 'tag "' + f.key + '" = "' + f.value + '"').join(' and ');
+}
 function showTarget() {
   const t = target();
-  $('target').textContent = !t ? '' : t.userIds ? t.userIds.length + ' device(s) ticked below'
-    : t.filters.map((f) => 'tag "' + f.key + '" = "' + f.value + '"').join(' and ');
+  $('target').textContent = t ? describeTarget(t) : '';
 }
 function brandChanged() {
   const b = brand(), c = city();
@@ -72,64 +118,105 @@ function brandChanged() {
   showTarget();
 }
 
+function result(text, cls) { $('result').textContent = text; $('result').className = cls; }
+
 async function send(ev) {
   ev.preventDefault();
   const t = target(), b = brand();
-  if (!t || (t.userIds && !t.userIds.length)) { $('result').textContent = 'Pick whom to send to.'; $('result').className = 'error'; return; }
+  if (!t || (t.userIds && !t.userIds.length)) { result('Pick whom to send to.', 'error'); return; }
   try {
-    const r = await api('/api/notifications', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title: $('title').value, body: $('body').value, brandId: b ? b.id : undefined, ...t }),
-    });
-    $('result').textContent = 'Sent to ' + r.recipients + ' device(s), ' + r.live + ' connected.';
-    $('result').className = 'ok';
+    const r = await apiPost('/api/notifications', { title: $('title').value, body: $('body').value, brandId: b ? b.id : undefined, ...t });
+    result('Sent to ' + r.recipients + ' device(s), ' + r.live + ' of them connected now.', r.recipients ? 'ok' : 'muted');
     refresh();
-  } catch (e) { $('result').textContent = e.message; $('result').className = 'error'; }
+  } catch (e) { result(e.message, 'error'); }
 }
 
 async function tap(userId, id) {
-  try { await api('/api/devices/' + encodeURIComponent(userId) + '/notifications/' + encodeURIComponent(id) + '/open', { method: 'POST' }); refresh(); }
-  catch (e) { status(e.message, 'error'); }
+  const key = id + ' ' + userId;
+  try {
+    const r = await apiPost('/api/devices/' + encodeURIComponent(userId) + '/notifications/' + encodeURIComponent(id) + '/open');
+    tapped.set(key, r.live ? 'tapped: the app opened it' : 'tapped: the device gets it when the app connects');
+  } catch (e) { tapped.set(key, e.message); }
+  refresh();
+}
+
+function tagList(tags) {
+  const box = el('div');
+  const entries = Object.entries(tags || {});
+  if (!entries.length) box.append(el('span', 'no tags yet', 'muted'));
+  for (const [k, v] of entries) { const t = el('span', '', 'tag'); t.append(el('code', k), ' = ', el('code', v)); box.append(t); }
+  return box;
 }
 
 function renderDevices(devices) {
-  const rows = devices.map((d) => {
-    const tr = el('tr');
-    const pick = el('input'); pick.type = 'checkbox'; pick.checked = picked.has(d.userId);
-    pick.onchange = () => { pick.checked ? picked.add(d.userId) : picked.delete(d.userId); showTarget(); };
-    const tick = el('td'); tick.append(pick);
-    const tags = el('td');
-    const entries = Object.entries(d.tags);
-    if (!entries.length) tags.append(el('span', 'no tags', 'muted'));
-    for (const [k, v] of entries) { const t = el('span', '', 'tag'); t.append(el('code', k), ' = ', el('code', v)); tags.append(t); }
-    tr.append(tick, el('td', d.userId), el('td', d.connected ? 'connected' : 'offline', d.connected ? 'ok' : 'muted'), tags, el('td', when(d.lastSeenAt), 'muted'));
-    return tr;
+  devicesById.clear();
+  for (const d of devices) devicesById.set(d.userId, d);
+  const items = devices.map((d) => {
+    const li = el('li', undefined, 'item');
+    const head = el('div', undefined, 'item-head');
+    const pick = el('label');
+    const box = el('input'); box.type = 'checkbox'; box.checked = picked.has(d.userId);
+    box.onchange = () => { box.checked ? picked.add(d.userId) : picked.delete(d.userId); showTarget(); };
+    pick.append(box, ' ', el('code', d.userId));
+    head.append(pick, el('span', d.connected ? 'connected' : 'offline', d.connected ? 'ok' : 'muted'));
+    li.append(head, tagList(d.tags), el('div', 'Last seen ' + when(d.lastSeenAt) + (d.pending ? ' · ' + d.pending + ' waiting for it' : ''), 'meta'));
+    return li;
   });
-  $('devices').replaceChildren(...(rows.length ? rows : [emptyRow('No device has registered yet.')]));
+  $('devices').replaceChildren(...(items.length ? items : [el('li', 'No device has registered yet: open the app in a browser.', 'muted')]));
 }
+
 function renderSent(sent) {
-  const rows = sent.map((n) => {
-    const tr = el('tr');
-    const to = n.target.userIds ? n.target.userIds.length + ' listed device(s)' : n.target.filters.map((f) => f.key + ' = ' + f.value).join(', ');
-    const who = el('td');
-    for (const u of n.recipients) {
-      const b = el('button', 'tap on ' + u.slice(0, 8)); b.type = 'button'; b.title = 'Open it on this device, as a tap on the notification would';
-      b.onclick = () => tap(u, n.id); who.append(b, ' ');
+  const items = sent.map((n) => {
+    const li = el('li', undefined, 'item');
+    const head = el('div', undefined, 'item-head');
+    head.append(el('strong', n.title), el('span', when(n.sentAt), 'muted'));
+    li.append(head);
+    if (n.body) li.append(el('div', n.body, 'message'));
+    const about = n.brandId === undefined ? 'no brand' : (brandNames.get(String(n.brandId)) || 'brand') + ' (id ' + n.brandId + ')';
+    li.append(el('div', 'About: ' + about + ' · To: ' + describeTarget(n.target) + ' · Reached ' + n.recipients.length + ' device(s), ' + n.live + ' connected then', 'meta'));
+    const box = el('div', undefined, 'recipients');
+    if (!n.recipients.length) box.append(el('span', 'No device matched when it was sent.', 'muted'));
+    else {
+      box.append(el('div', 'Test tap: opens the notification on that device as if its user had tapped it in the notification tray. The app reports it as opened and, when signed in, shows its inbox.', 'hint'));
+      const list = el('ul');
+      for (const u of n.recipients) {
+        const row = el('li');
+        const b = el('button', 'Tap on ' + short(u)); b.type = 'button';
+        b.setAttribute('aria-label', 'Test tap on device ' + u);
+        b.onclick = () => tap(u, n.id);
+        const d = devicesById.get(u);
+        const where = d && d.tags && d.tags.location ? d.tags.location : 'no city';
+        row.append(el('code', short(u)), el('span', where, 'muted'), b);
+        const done = tapped.get(n.id + ' ' + u);
+        if (done) row.append(el('span', done, 'ok'));
+        list.append(row);
+      }
+      box.append(list);
     }
-    if (!n.recipients.length) who.append(el('span', 'nobody matched', 'muted'));
-    tr.append(el('td', when(n.sentAt), 'muted'), el('td', n.title), el('td', n.body), el('td', n.brandId === undefined ? '' : n.brandId), el('td', to), who);
-    return tr;
+    li.append(box);
+    return li;
   });
-  $('sent').replaceChildren(...(rows.length ? rows : [emptyRow('Nothing sent yet.')]));
+  $('sent').replaceChildren(...(items.length ? items : [el('li', 'Nothing sent yet.', 'muted')]));
 }
+
 function renderFeedback(list) {
   const items = list.map((f) => {
-    const li = el('li');
-    li.append(el('strong', f.from), ' ', el('span', when(f.received_at), 'muted'), el('div', f.message));
-    for (const file of f.files || []) {
-      const a = el('a', 'picture ' + file.fileName);
-      if (/^https?:/i.test(String(file.fileUrl))) { a.href = file.fileUrl; a.target = '_blank'; a.rel = 'noopener noreferrer'; }
-      li.append(a, ' ');
+    const li = el('li', undefined, 'item');
+    const head = el('div', undefined, 'item-head');
+    head.append(el('strong', f.from), el('span', when(f.received_at), 'muted'));
+    li.append(head, el('div', f.message, 'message'));
+    const files = f.files || [];
+    if (files.length) {
+      const pics = el('div', undefined, 'pictures');
+      files.forEach((file, i) => {
+        const label = 'Picture ' + (i + 1) + ' of ' + files.length + ' from ' + f.from;
+        if (!isWeb(file.fileUrl)) { pics.append(el('span', label + ' (no web address)', 'muted')); return; }
+        const a = el('a'); a.href = file.fileUrl; a.target = '_blank'; a.rel = 'noopener noreferrer';
+        a.title = 'Open ' + label.toLowerCase() + ' full size';
+        const img = el('img'); img.src = file.fileUrl; img.alt = label; img.loading = 'lazy';
+        a.append(img); pics.append(a);
+      });
+      li.append(pics);
     }
     return li;
   });
@@ -160,28 +247,49 @@ export function consolePage(nonce: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Push console</title><style nonce="${nonce}">${STYLE}</style></head>
 <body>
-<h1>Push console</h1>
-<p><button id="refresh" type="button">Refresh</button> <span id="status" class="muted"></span></p>
-<h2>Send a notification about a brand</h2>
-<form id="form">
-  <label>City <select id="city"></select></label>
-  <label>Brand <select id="brand"></select></label>
-  <fieldset><legend>To</legend>
-    <label><input type="radio" name="target" value="location" checked> devices whose city is the chosen city (tag "location")</label>
-    <label><input type="radio" name="target" value="brand"> devices that favour the brand in the chosen city (brand tag)</label>
-    <label><input type="radio" name="target" value="devices"> the devices ticked below</label>
-    <div class="muted">Filter: <span id="target"></span></div>
-  </fieldset>
-  <label>Title <input id="title" type="text" required maxlength="200"></label>
-  <label>Message <textarea id="body" maxlength="2000"></textarea></label>
-  <button type="submit">Send</button> <span id="result"></span>
-</form>
-<h2>Devices</h2>
-<table><thead><tr><th></th><th>Push user id</th><th>Stream</th><th>Tags</th><th>Last seen</th></tr></thead><tbody id="devices"></tbody></table>
-<h2>Sent</h2>
-<table><thead><tr><th>When</th><th>Title</th><th>Message</th><th>Brand id</th><th>To</th><th>Recipients</th></tr></thead><tbody id="sent"></tbody></table>
-<h2>Feedback received by the deal server</h2>
-<ul id="feedback"></ul>
+<header class="top">
+  <h1>Push console</h1>
+  <p>Sends push notifications to the app's devices on the local stack, as the push service's dashboard does in production, and shows what came back: devices and their tags, what was sent to whom, and the feedback shoppers sent.</p>
+  <div class="bar"><button id="refresh" type="button">Refresh</button> <span id="status" class="muted" role="status"></span></div>
+</header>
+<main>
+<div class="col">
+<section class="card" id="compose">
+  <h2>Send a notification</h2>
+  <p class="hint">The app lists it in its inbox and opens the brand when the notification is tapped.</p>
+  <form id="form">
+    <label class="field">City <select id="city"></select></label>
+    <label class="field">Brand <select id="brand"></select></label>
+    <fieldset><legend>To</legend>
+      <label><input type="radio" name="target" value="location" checked> <span>everyone whose city is the chosen city (tag "location")</span></label>
+      <label><input type="radio" name="target" value="brand"> <span>everyone who marked the brand as a favourite in that city (the brand's tag)</span></label>
+      <label><input type="radio" name="target" value="devices"> <span>the devices ticked under Devices</span></label>
+      <div class="meta">Filter: <span id="target"></span></div>
+    </fieldset>
+    <label class="field">Title <input id="title" type="text" required maxlength="200"></label>
+    <label class="field">Message <textarea id="body" maxlength="2000"></textarea></label>
+    <div class="send-row"><button class="primary" type="submit">Send</button> <span id="result" role="status"></span></div>
+  </form>
+</section>
+<section class="card" id="devices-card">
+  <h2>Devices</h2>
+  <p class="hint">Every app that registered with this push service, with the tags it keeps: its city ("location"), its favourites, and one tag per favourite brand.</p>
+  <ul id="devices" class="list"></ul>
+</section>
+</div>
+<div class="col">
+<section class="card" id="sent-card">
+  <h2>Sent</h2>
+  <p class="hint">Newest first: what was sent, about which brand, to which tags, and the devices it reached.</p>
+  <ol id="sent" class="list"></ol>
+</section>
+<section class="card" id="feedback-card">
+  <h2>Feedback</h2>
+  <p class="hint">Messages from the app's Support screen, as the deal server received them; pictures open full size.</p>
+  <ul id="feedback" class="list"></ul>
+</section>
+</div>
+</main>
 <script nonce="${nonce}">${SCRIPT}</script>
 </body></html>`;
 }

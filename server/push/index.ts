@@ -260,7 +260,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
         const nonce = randomBytes(16).toString('base64');
         send(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
           'Cache-Control': 'no-store',
-          'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; frame-ancestors 'none'`,
+          'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data: http: https:; frame-ancestors 'none'`,
           'Referrer-Policy': 'no-referrer',
         });
         return;

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
-import { Share } from '@capacitor/share';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Share, ShareOptions } from '@capacitor/share';
+import { AlertController, ToastController } from '@ionic/angular';
 
 export interface ShareContent {
   message: string;
@@ -13,11 +15,82 @@ export abstract class ShareSheet {
   abstract share(content: ShareContent): Promise<void>;
 }
 
+/** What the running shell offers for sharing; a token so tests can stand in for the browser. */
+export interface ShareEnvironment {
+  /** A phone app: Capacitor's native share sheet, through `nativeShare`. */
+  native: boolean;
+  nativeShare: (options: ShareOptions) => Promise<unknown>;
+  /** The browser's Web Share and clipboard, where it has them. */
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  writeText?: (text: string) => Promise<void>;
+}
+
+export const SHARE_ENVIRONMENT = new InjectionToken<ShareEnvironment>('share environment', {
+  providedIn: 'root',
+  factory: () => {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    return {
+      native: Capacitor.isNativePlatform(),
+      nativeShare: (o) => Share.share(o),
+      share: typeof nav?.share === 'function' ? (d) => nav.share(d) : undefined,
+      canShare: typeof nav?.canShare === 'function' ? (d) => nav.canShare(d) : undefined,
+      writeText: nav?.clipboard ? (t) => nav.clipboard.writeText(t) : undefined,
+    };
+  },
+});
+
+export const COPIED_MESSAGE = 'The text and the link are copied: paste them wherever you want to share them.';
+export const COPY_BY_HAND_HEADER = 'Copy the link';
+export const COPY_BY_HAND_MESSAGE = 'Sharing is not available here. Copy this link to share it:';
+
+/**
+ * Phones get the native share sheet, browsers with Web Share their own sheet; any other browser
+ * gets the text and link on the clipboard and a toast saying so, or, where the clipboard is
+ * refused, the link shown to copy by hand.
+ */
 @Injectable()
 export class DeviceShareSheet extends ShareSheet {
+  private readonly env = inject(SHARE_ENVIRONMENT);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+
   async share(c: ShareContent): Promise<void> {
-    // The plugin shares one address; the image address travels in the text.
-    await Share.share({ title: c.subject, text: `${c.message} ${c.image}`.trim(), url: c.link });
+    if (this.env.native) {
+      // The plugin shares one address; the image address travels in the text.
+      await this.env.nativeShare({ title: c.subject, text: `${c.message} ${c.image}`.trim(), url: c.link });
+      return;
+    }
+    const data: ShareData = { title: c.subject, text: c.message, url: c.link };
+    if (this.env.share && this.env.canShare?.(data) !== false) {
+      try {
+        await this.env.share(data);
+        return;
+      } catch (e) {
+        // The user closed the sheet: nothing more to do. Any other refusal falls back to copying.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+      }
+    }
+    await this.copy(c);
+  }
+
+  private async copy(c: ShareContent): Promise<void> {
+    const text = [c.message, c.link].filter((t) => t.trim()).join('\n');
+    try {
+      if (!this.env.writeText) throw new Error('no clipboard');
+      await this.env.writeText(text);
+    } catch {
+      const alert = await this.alerts.create({
+        header: COPY_BY_HAND_HEADER,
+        message: COPY_BY_HAND_MESSAGE,
+        inputs: [{ name: 'link', type: 'url', value: c.link, attributes: { readonly: true, 'aria-label': 'Link to share' } }],
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
+    }
+    const toast = await this.toasts.create({ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 });
+    await toast.present();
   }
 }
 

@@ -1,0 +1,31 @@
+/** What `npm start -- --help` prints: every option and environment variable of the launcher. */
+export const HELP_TEXT = `npm start [-- options]
+
+Starts the local stack on 127.0.0.1 (local Firebase services, demo deal server, local push
+service and its console, the app) and prints the address to open. Ctrl-C stops everything.
+
+Options:
+  --fresh         start with empty data (the data folder is wiped first)
+  --data DIR      the data folder (default .data; or KESTOVA_DATA_DIR)
+  --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG)
+  --help          this text
+
+Ports (environment, defaults shown):
+  APP_PORT 4200             the app
+  DEAL_PORT 4010            the demo deal server
+  PUSH_PORT 4020            the local push service and its console
+  CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails: see its oobCodes endpoint)
+  CLOUD_DATABASE_PORT 9000  the local Realtime Database
+  CLOUD_STORAGE_PORT 9199   the local Storage server
+
+Other settings (environment):
+  KESTOVA_DATA_DIR   the data folder, as --data
+  KESTOVA_CONFIG     the override file, as --config
+  DEMO_PASSWORD      password of the demo accounts created on the first run (default kestova-demo)
+  DEAL_BASE_URL      another deal server's baseUrl (ending in /public/); the demo one is not started
+  FIREBASE_CONFIG    JSON of a real Firebase project's config; the local Firebase services are not
+                     started (and no demo accounts are made)
+  PUSH_APP_ID        the real push service's app id; the local push service is not started
+  PUSH_SENDER_ID     the push sender id that goes with it
+  SHARE_IMAGE        the image address of the share actions
+  SHARE_LINK         the link address of the share actions`;
