@@ -143,12 +143,12 @@ describe.each([
     });
 
     it.each([
-      ['sign-in, wrong password', (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'), 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-      ['sign-in, unknown address', (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-      ['sign-in, malformed address', (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'), 'auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
-      ['sign-in, empty password', (c: CloudAccountService, e: string) => c.signIn(e, ''), 'auth/missing-password', 'Firebase: Error (auth/missing-password).'],
-      ['sign-up, address taken', (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'), 'auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'],
-      ['sign-up, short password', (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'), 'auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
+      ['sign-in, wrong password', (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'), 'auth/invalid-credential', 'The email address or password is not correct.'],
+      ['sign-in, unknown address', (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', 'The email address or password is not correct.'],
+      ['sign-in, malformed address', (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'), 'auth/invalid-email', 'This email address is not valid.'],
+      ['sign-in, empty password', (c: CloudAccountService, e: string) => c.signIn(e, ''), 'auth/missing-password', 'Please enter your password.'],
+      ['sign-up, address taken', (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'), 'auth/email-already-in-use', 'This email address is already used by another account.'],
+      ['sign-up, short password', (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'), 'auth/weak-password', 'This password is too weak. Please use at least 6 characters.'],
       ['sign-up, empty address', (c: CloudAccountService) => c.createAccount('', 'secret1'), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
       ['reset mail, empty address', (c: CloudAccountService) => c.sendPasswordResetEmail(''), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
     ])('refuses %s', async (_case, action, code, message) => {
