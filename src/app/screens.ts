@@ -29,6 +29,10 @@ export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
   Home: () => import('../pages/home/home').then((m) => m.Home),
   Stores: () => import('../pages/stores/stores').then((m) => m.Stores),
   Adds: () => import('../pages/ads/ads').then((m) => m.Adds),
+  Settings: () => import('../pages/settings/settings').then((m) => m.Settings),
+  Editaccount: () => import('../pages/editaccount/editaccount').then((m) => m.Editaccount),
+  Support: () => import('../pages/support/support').then((m) => m.Support),
+  About: () => import('../pages/about/about').then((m) => m.About),
 };
 
 /** Modal screens, loaded the same way; an unlisted one opens nothing. */
