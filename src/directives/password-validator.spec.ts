@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule, NgForm } from '@angular/forms';
 import { EqualValidator } from './password-validator';
 
-@Component({ selector: 'test-host', imports: [FormsModule, EqualValidator], template: '' })
+@Component({
+  selector: 'test-host',
+  imports: [FormsModule, EqualValidator],
+  template: '<form><input name="a" ngModel validateEqual="b" /></form>',
+})
 class Host {
   @ViewChild(NgForm, { static: true }) form!: NgForm;
   a = '';

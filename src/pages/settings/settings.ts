@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
@@ -84,6 +84,9 @@ export class Settings implements OnDestroy {
   readonly storageRef = '';
   cameraDetails: PictureOptions = { quality: 30, width: 1000, height: 1000 };
 
+  @ViewChild('favouriteToggle', { read: ElementRef }) private favouriteToggle: ElementRef<{ checked: boolean }> | undefined;
+  @ViewChild('allToggle', { read: ElementRef }) private allToggle: ElementRef<{ checked: boolean }> | undefined;
+
   /** The upload overlay and its progress. */
   protected uploading = false;
   protected progress = 0;
@@ -138,7 +141,11 @@ export class Settings implements OnDestroy {
     this.userDetails = { ...this.userDetails, [field]: value };
     this.userFirebaseObj.update({ [field]: value }).catch((e) => {
       console.log('notification setting', field, e);
-      if (!this.destroyed) this.userDetails = { ...this.userDetails, [field]: !value };
+      if (this.destroyed) return;
+      this.userDetails = { ...this.userDetails, [field]: !value };
+      // A write refused before the next check leaves the bound value unchanged, so the switch is set back by hand.
+      const toggle = field === 'favouriteNotifications' ? this.favouriteToggle : this.allToggle;
+      if (toggle) toggle.nativeElement.checked = !value;
     });
   }
 
