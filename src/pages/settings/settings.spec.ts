@@ -212,12 +212,11 @@ describe('Settings', () => {
     const t = setup({ photoURL, record: { avatarName: 'old' } });
     t.cloud.seedObject('old', jpeg(10), 'image/jpeg');
     removal?.(t.cloud);
+    const removals = vi.spyOn(t.cloud, 'deleteObject');
     await t.page.getFileDetails('camera');
     await t.render();
-    const removed = photoURL === STORED && !removal;
-    expect(t.cloud.objectAt('old') === undefined ? 'gone' : t.cloud.objectAt('old')!.data.size === 10 ? 'kept' : 'replaced').toBe(
-      uploaded ? (removed || photoURL === STORED ? 'replaced' : 'replaced') : 'kept',
-    );
+    expect(removals.mock.calls).toEqual(photoURL === STORED ? [['old']] : []);
+    expect(t.cloud.objectAt('old')!.data.size === 10 ? 'kept' : 'replaced').toBe(uploaded ? 'replaced' : 'kept');
     expect(t.cloud.currentUser()!.photoURL === photoURL).toBe(!uploaded);
     expect(t.overlay()).toBeNull();
     expect(t.messages()).toEqual([message]);
