@@ -186,6 +186,8 @@ export class Support {
     const fileName = Math.max(Date.now(), this.lastFileName + 1);
     this.lastFileName = fileName;
     const uploader = this.auth?.uid;
+    // Set first: an upload may end before subscribe returns.
+    file.status = 'uploading...';
     this.cloud
       .upload(this.storageRef + feedbackObject(fileName), file.fileObj, 'image/*', uploader ? { uploader } : undefined)
       .subscribe({
@@ -207,7 +209,6 @@ export class Support {
           next();
         },
       });
-    file.status = 'uploading...';
   }
 
   send(): void {
