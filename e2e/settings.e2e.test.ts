@@ -88,6 +88,8 @@ describe('settings', () => {
     await page.locator('page-settings .picture').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Choose your profile picture from').waitFor();
+    await page.waitForFunction(() => !!document.querySelector('ion-action-sheet.show-modal, ion-action-sheet:not(.overlay-hidden)'));
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/settings-picture-choice.png` });
     // A PNG from the chooser is stored as JPEG.
     const png = readFileSync(`${ROOT}/public/assets/img/user-logo.png`);
