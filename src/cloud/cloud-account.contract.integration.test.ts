@@ -315,6 +315,18 @@ describe.each([
       expect(served && Buffer.from(served).equals(bytes)).toBe(true);
     });
 
+    it('uploads a feedback picture with custom metadata naming its uploader', async () => {
+      const { uid } = await signUp();
+      const bytes = new Uint8Array(500).map((_, i) => i % 7);
+      const name = `tmp/${Date.now()}`;
+      const events = await lastValueFrom(cloud.upload(name, new Blob([bytes]), 'image/*', { uploader: uid }).pipe(toArray()));
+      const done = events[events.length - 1] as { kind: string; downloadUrl: string };
+      expect(done.kind).toBe('done');
+      expect(decodeURIComponent(new URL(done.downloadUrl).pathname)).toContain(`/o/${name}`);
+      const served = await h.download(done.downloadUrl);
+      expect(served && Buffer.from(served).equals(bytes)).toBe(true);
+    });
+
     it('deletes an object; deleting a missing one fails with object-not-found and a 404 answer', async () => {
       const { uid } = await signUp();
       const events = await lastValueFrom(cloud.upload(uid, new Blob(['jpeg']), 'image/jpeg').pipe(toArray()));

@@ -16,7 +16,9 @@ export abstract class Files {
   /** The file behind an address: its name (the last part of the address) and its own address. */
   async resolveFile(address: string): Promise<ResolvedFile> {
     const path = address.split(/[?#]/)[0];
-    const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+    let name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+    // A browser's picked file is an object address named by a random id; a short name reads better.
+    if (address.startsWith('blob:') && name) name = `photo-${name.slice(0, 8)}`;
     if (!name) throw new Error(`Not a file address: ${address}`);
     return { name, nativeAddress: address };
   }
