@@ -80,7 +80,8 @@ describe('support and about', () => {
 
     await page.locator('page-support ion-button.send').click();
     await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your feedback sent successfully.');
-    await page.locator('page-home').waitFor();
+    await page.locator('page-home article.card').first().waitFor();
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/support-sent-over-catalogue.png` });
 
     const list = (await (await fetch(`${stack.pushUrl}/api/deal/feedback`)).json()) as Feedback[];
@@ -103,7 +104,7 @@ describe('support and about', () => {
     await expect.poll(() => entry.locator('a').count()).toBe(2);
     const hrefs = await entry.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
     expect(hrefs).toEqual(mine.files.map((f) => f.fileUrl));
-    await console.screenshot({ path: `${SHOTS}/push-console-feedback.png` });
+    await console.screenshot({ path: `${SHOTS}/push-console-feedback.png`, fullPage: true });
     await console.close();
     await page.context().close();
   });
