@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonApp,
   IonAvatar,
@@ -22,6 +23,7 @@ import { CityRecord } from '../cloud/records';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
+import { MenuPicture } from './menu-picture';
 import { PushIntake } from './push-intake';
 import { ScreenKind } from './screens';
 
@@ -50,6 +52,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly cloud = inject(CloudAccountService);
   private readonly shell = inject(PhoneShell);
   private readonly pushIntake = inject(PushIntake);
+  private readonly menuPicture = inject(MenuPicture);
 
   @ViewChild(IonNav, { static: true }) navEl: IonNav | undefined;
 
@@ -75,6 +78,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       { name: 'About', page: 'About', iconName: 'alert' },
     ];
     this.city = '';
+    this.menuPicture.changes.pipe(takeUntilDestroyed()).subscribe((url) => (this.photoUrl = pictureFor(url)));
     void this.shell.ready().then(async () => {
       await this.shell.setDefaultStatusBar();
       await this.shell.hideSplash();

@@ -31,6 +31,10 @@ export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
   Adds: () => import('../pages/ads/ads').then((m) => m.Adds),
   Favourites: () => import('../pages/favourites/favourites').then((m) => m.Favourites),
   Notifications: () => import('../pages/notifications/notifications').then((m) => m.Notifications),
+  Settings: () => import('../pages/settings/settings').then((m) => m.Settings),
+  Editaccount: () => import('../pages/editaccount/editaccount').then((m) => m.Editaccount),
+  Support: () => import('../pages/support/support').then((m) => m.Support),
+  About: () => import('../pages/about/about').then((m) => m.About),
 };
 
 /** Modal screens, loaded the same way; an unlisted one opens nothing. */

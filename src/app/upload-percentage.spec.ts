@@ -1,4 +1,4 @@
-import { uploadPercentage, uploadPercentageText } from './upload-percentage';
+import { uploadPercentage, uploadPercentageText, uploadProgress } from './upload-percentage';
 
 describe('upload percentage', () => {
   it.each([
@@ -9,5 +9,15 @@ describe('upload percentage', () => {
 
   it('is shown in brackets', () => {
     expect(uploadPercentageText(1, 8)).toBe('(13 %)');
+  });
+});
+
+describe('upload progress on a bar', () => {
+  it.each([
+    [0, 1000, 0], [500, 1000, 50], [1000, 1000, 100], [1, 3, 33],
+    // A server that reports more than the total, or a negative count, stays on the bar.
+    [1500, 1000, 100], [-5, 1000, 0], [Number.NaN, 1000, 0],
+  ])('%d of %d → %d', (sent, total, n) => {
+    expect(uploadProgress(sent, total)).toBe(n);
   });
 });

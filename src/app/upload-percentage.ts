@@ -8,3 +8,9 @@ export function uploadPercentage(sent: number, total: number): number {
 export function uploadPercentageText(sent: number, total: number): string {
   return '(' + uploadPercentage(sent, total) + ' %)';
 }
+
+/** The percentage shown on a progress bar: never below 0 or above 100. */
+export function uploadProgress(sent: number, total: number): number {
+  const p = uploadPercentage(sent, total);
+  return Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0;
+}

@@ -143,12 +143,12 @@ describe.each([
     });
 
     it.each([
-      ['sign-in, wrong password', (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'), 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-      ['sign-in, unknown address', (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-      ['sign-in, malformed address', (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'), 'auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
-      ['sign-in, empty password', (c: CloudAccountService, e: string) => c.signIn(e, ''), 'auth/missing-password', 'Firebase: Error (auth/missing-password).'],
-      ['sign-up, address taken', (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'), 'auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'],
-      ['sign-up, short password', (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'), 'auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
+      ['sign-in, wrong password', (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'), 'auth/invalid-credential', 'The email address or password is not correct.'],
+      ['sign-in, unknown address', (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', 'The email address or password is not correct.'],
+      ['sign-in, malformed address', (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'), 'auth/invalid-email', 'This email address is not valid.'],
+      ['sign-in, empty password', (c: CloudAccountService, e: string) => c.signIn(e, ''), 'auth/missing-password', 'Please enter your password.'],
+      ['sign-up, address taken', (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'), 'auth/email-already-in-use', 'This email address is already used by another account.'],
+      ['sign-up, short password', (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'), 'auth/weak-password', 'This password is too weak. Please use at least 6 characters.'],
       ['sign-up, empty address', (c: CloudAccountService) => c.createAccount('', 'secret1'), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
       ['reset mail, empty address', (c: CloudAccountService) => c.sendPasswordResetEmail(''), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
     ])('refuses %s', async (_case, action, code, message) => {
@@ -312,6 +312,18 @@ describe.each([
       const done = events[events.length - 1];
       expect(done).toEqual({ kind: 'done', downloadUrl: expect.stringContaining('alt=media&token=') });
       const served = await h.download((done as { downloadUrl: string }).downloadUrl);
+      expect(served && Buffer.from(served).equals(bytes)).toBe(true);
+    });
+
+    it('uploads a feedback picture with custom metadata naming its uploader', async () => {
+      const { uid } = await signUp();
+      const bytes = new Uint8Array(500).map((_, i) => i % 7);
+      const name = `tmp/${Date.now()}`;
+      const events = await lastValueFrom(cloud.upload(name, new Blob([bytes]), 'image/*', { uploader: uid }).pipe(toArray()));
+      const done = events[events.length - 1] as { kind: string; downloadUrl: string };
+      expect(done.kind).toBe('done');
+      expect(decodeURIComponent(new URL(done.downloadUrl).pathname)).toContain(`/o/${name}`);
+      const served = await h.download(done.downloadUrl);
       expect(served && Buffer.from(served).equals(bytes)).toBe(true);
     });
 

@@ -62,8 +62,16 @@ export abstract class CloudAccountService {
   abstract push(path: string, value: unknown): Promise<string>;
 
   // Storage
-  /** Progress reports, then one 'done' with the download address; errors are CloudFailures. */
-  abstract upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent>;
+  /**
+   * Progress reports, then one 'done' with the download address; errors are CloudFailures.
+   * `customMetadata` is stored with the object (the storage rules may read it).
+   */
+  abstract upload(
+    objectName: string,
+    data: Blob,
+    contentType: string,
+    customMetadata?: Record<string, string>,
+  ): Observable<UploadEvent>;
   abstract deleteObject(objectName: string): Promise<void>;
 
   /** A handle on one database path that screens can pass on, observe and write. */

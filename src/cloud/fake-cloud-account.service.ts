@@ -7,6 +7,7 @@ import {
   type ProfileChange,
   type UploadEvent,
 } from './cloud-account.service';
+import { authMessage } from './auth-messages';
 
 /** The calls of the service that a test can make fail or hold back. */
 export type FakeMethod =
@@ -50,6 +51,7 @@ export interface FakeObject {
   data: Blob;
   contentType: string;
   token: string;
+  customMetadata?: Record<string, string>;
 }
 
 export interface FakeCloudOptions {
@@ -73,7 +75,7 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 function authFailure(code: string, text = `Error (auth/${code})`): CloudFailure {
-  return { code: `auth/${code}`, message: `Firebase: ${text}.` };
+  return { code: `auth/${code}`, message: authMessage(`auth/${code}`, `Firebase: ${text}.`) };
 }
 const WEAK_PASSWORD = authFailure('weak-password', 'Password should be at least 6 characters (auth/weak-password)');
 
@@ -416,7 +418,12 @@ export class FakeCloudAccountService extends CloudAccountService {
 
   // ---- Storage ----
 
-  upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
+  upload(
+    objectName: string,
+    data: Blob,
+    contentType: string,
+    customMetadata?: Record<string, string>,
+  ): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
       const total = data.size;
       const failure = this.failures.get('upload')?.shift();
@@ -426,7 +433,7 @@ export class FakeCloudAccountService extends CloudAccountService {
       }
       const finish = () => {
         subscriber.next({ kind: 'progress', bytesSent: total, totalBytes: total });
-        const downloadUrl = this.storeObject(objectName, data, contentType);
+        const downloadUrl = this.storeObject(objectName, data, contentType, customMetadata);
         subscriber.next({ kind: 'done', downloadUrl });
         subscriber.complete();
       };
@@ -501,9 +508,9 @@ export class FakeCloudAccountService extends CloudAccountService {
     return key + '-'.repeat(12);
   }
 
-  private storeObject(name: string, data: Blob, contentType: string): string {
+  private storeObject(name: string, data: Blob, contentType: string, customMetadata?: Record<string, string>): string {
     const token = `00000000-0000-4000-8000-${String(++this.tokenCount).padStart(12, '0')}`;
-    this.objects.set(name, { data, contentType, token });
+    this.objects.set(name, { data, contentType, token, ...(customMetadata ? { customMetadata } : {}) });
     return `https://firebasestorage.googleapis.com/v0/b/${this.bucket}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
   }
 

@@ -29,6 +29,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
+import { authMessage } from './auth-messages';
 import type { FirebaseStorageClient } from './firebase-storage';
 import type { AppConfig } from '../app/config';
 import {
@@ -71,6 +72,7 @@ export function toCloudFailure(e: unknown): CloudFailure {
     code: typeof err.code === 'string' ? err.code : 'unknown',
     message: typeof err.message === 'string' ? err.message : String(e),
   };
+  failure.message = authMessage(failure.code, failure.message);
   if (failure.code.startsWith('storage/')) {
     // The SDK makes object-not-found only of a 404 answer, but that error does not keep the status.
     const status =
@@ -294,13 +296,18 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     return this.storageClient;
   }
 
-  upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
+  upload(
+    objectName: string,
+    data: Blob,
+    contentType: string,
+    customMetadata?: Record<string, string>,
+  ): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
       let inner: { unsubscribe(): void } | undefined;
       let closed = false;
       this.storage().then(
         (client) => {
-          if (!closed) inner = client.upload(objectName, data, contentType).subscribe(subscriber);
+          if (!closed) inner = client.upload(objectName, data, contentType, customMetadata).subscribe(subscriber);
         },
         (e) => subscriber.error(toCloudFailure(e)),
       );

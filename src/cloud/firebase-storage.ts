@@ -22,11 +22,19 @@ export class FirebaseStorageClient {
     if (emulator) connectStorageEmulator(this.storage, ...emulator);
   }
 
-  upload(objectName: string, data: Blob, contentType: string): Observable<UploadEvent> {
+  upload(
+    objectName: string,
+    data: Blob,
+    contentType: string,
+    customMetadata?: Record<string, string>,
+  ): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
       let task: UploadTask;
       try {
-        task = uploadBytesResumable(objectRef(this.storage, objectName), data, { contentType });
+        task = uploadBytesResumable(objectRef(this.storage, objectName), data, {
+          contentType,
+          ...(customMetadata ? { customMetadata } : {}),
+        });
       } catch (e) {
         subscriber.error(toCloudFailure(e));
         return undefined;

@@ -1,0 +1,21 @@
+import { isCloudFailure } from './cloud-account.service';
+
+/** The current picture is a stored object (and is removed before a new one is stored). */
+export function isStoredPicture(photoURL: string | null | undefined): boolean {
+  return typeof photoURL === 'string' && photoURL.includes('firebase');
+}
+
+/**
+ * A failed removal that only says the object was already gone: "storage/object-not-found" with
+ * a server answer whose "error" has "code" 404. Every other failure stops the picture change.
+ */
+export function isAlreadyGone(failure: unknown): boolean {
+  if (!isCloudFailure(failure) || failure.code !== 'storage/object-not-found') return false;
+  if (typeof failure.serverResponse !== 'string') return false;
+  try {
+    const answer = JSON.parse(failure.serverResponse) as { error?: { code?: unknown } } | null;
+    return answer?.error?.code === 404;
+  } catch {
+    return false;
+  }
+}
