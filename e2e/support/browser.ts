@@ -30,9 +30,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page. The app's service worker is blocked unless asked for: requests it makes
+ * itself would bypass the tests' own request routing.
+ */
+export async function phonePage(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
