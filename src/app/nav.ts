@@ -13,6 +13,8 @@ type Loaders = Partial<Record<ScreenKind, () => Promise<Type<unknown>>>>;
 export class Nav {
   private nav: IonNav | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The screen last asked to be the root, also while it is still on its way. */
+  private rootKind: ScreenKind | undefined;
   /** Replaceable in tests. */
   loaders: Loaders = SCREENS;
 
@@ -21,7 +23,17 @@ export class Nav {
   }
 
   setRoot(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {
+    this.rootKind = kind;
     return this.enqueue(kind, (nav, c) => nav.setRoot(c, params, { animated: false }));
+  }
+
+  /**
+   * The city selection as the root, unless it already is the root or is on its way there: the
+   * shell and the catalogue both send a user without a city there, and one screen (one cities
+   * request) is enough.
+   */
+  showCitySelection(): void {
+    if (this.rootKind !== 'Location') void this.setRoot('Location');
   }
 
   push(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {

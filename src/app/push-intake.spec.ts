@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { DealServer } from '../deal-server/deal-server';
-import { FakeLocalStore, LocalStore } from '../platform/local-store';
-import { FakePushService } from '../push/fake-push.service';
+import { LocalStore } from '../platform/local-store';
+import { FakeLocalStore } from '../testing/fake-local-store';
+import { FakePushService } from '../testing/fake-push.service';
 import { PushService, ReceivedNotification } from '../push/push.service';
 import { StubCloud } from '../testing/stub-cloud';
 import { APP_CONFIG } from './config';

@@ -23,13 +23,3 @@ export class DeviceCamera extends Camera {
     return address;
   }
 }
-
-export class FakeCamera extends Camera {
-  next: string | Error = 'file:///fake/picture.jpg';
-  calls: PictureSource[] = [];
-  async getPicture(source: PictureSource): Promise<string> {
-    this.calls.push(source);
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}

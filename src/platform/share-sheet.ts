@@ -20,10 +20,3 @@ export class DeviceShareSheet extends ShareSheet {
     await Share.share({ title: c.subject, text: `${c.message} ${c.image}`.trim(), url: c.link });
   }
 }
-
-export class FakeShareSheet extends ShareSheet {
-  shared: ShareContent[] = [];
-  async share(content: ShareContent): Promise<void> {
-    this.shared.push(content);
-  }
-}

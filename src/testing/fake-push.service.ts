@@ -5,7 +5,7 @@ import {
   PushIds,
   PushService,
   ReceivedNotification,
-} from './push.service';
+} from '../push/push.service';
 
 type Call = 'getTags' | 'sendTag' | 'sendTags' | 'deleteTag';
 

@@ -1,5 +1,5 @@
 import { FakeCloudAccountService, compareKeys } from './fake-cloud-account.service';
-import type { UploadEvent } from './cloud-account.service';
+import type { UploadEvent } from '../cloud/cloud-account.service';
 
 // The test hooks; the behaviour shared with the Firebase implementation is covered by the
 // contract suite (cloud-account.contract.integration.test.ts).

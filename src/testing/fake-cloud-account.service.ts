@@ -6,7 +6,7 @@ import {
   type ListChild,
   type ProfileChange,
   type UploadEvent,
-} from './cloud-account.service';
+} from '../cloud/cloud-account.service';
 
 /** The calls of the service that a test can make fail or hold back. */
 export type FakeMethod =
@@ -67,6 +67,7 @@ interface Watcher {
 }
 
 const DEFAULT_FAILURE: CloudFailure = { code: 'unknown', message: 'Simulated failure.' };
+// eslint-disable-next-line no-control-regex -- control characters are refused in keys
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
