@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../app/config';
-import { DealServer, DealServerError } from './deal-server';
+import { DealServer, DealServerError, categoriesFromText } from './deal-server';
+import { badgeText, detailLabel, offerLines } from './discount-label';
 import { BrandFilterRequest, FavouriteBrandsRequest, FeedbackMessage, NotificationReport, StoresRequest } from './records';
 
 const ORIGIN = 'https://deals.example.com';
@@ -178,5 +179,38 @@ describe('DealServer', () => {
     const e = await failure(call(server));
     expect([e.reason, e.status]).toEqual(['bad-path', 0]);
     http.expectNone(() => true);
+  });
+  it('drops elements that are not records: one null does not blank the city list', async () => {
+    const cities = server.getCities();
+    http.expectOne(ORIGIN + '/public/v1/cities').flush('[{"id":1,"name":"A"},null,7,"x",[],{"name":"no id"},{"id":{},"name":"bad id"},{"id":"2","name":"B"}]');
+    expect(await cities).toEqual([
+      { id: 1, name: 'A' },
+      { id: '2', name: 'B' },
+    ]);
+    expect(categoriesFromText('[null,{"id":3,"name":"Toys"}]')).toEqual([{ id: 3, name: 'Toys' }]);
+  });
+
+  it('makes texts of texts and keeps ids, logos, times and unknown keys as they came', async () => {
+    const brands = server.getAllBrands(1);
+    http.expectOne(ORIGIN + '/public/v1/allbrands/1').flush(
+      JSON.stringify([{ id: '5', brand_name: 12, percent: 40, logo_url: 0, website: null, addvertisements: ['a.jpg', 3] }]),
+    );
+    expect(await brands).toEqual([{ id: '5', brand_name: '12', percent: '40', logo_url: 0, website: '', addvertisements: ['a.jpg'] }]);
+    const entries = server.getAllNotifications('p');
+    http.expectOne(ORIGIN + '/public/v1/allnotifications/p').flush(
+      JSON.stringify([{ brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } }]),
+    );
+    expect(await entries).toEqual([{ brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } }]);
+  });
+
+  it.each([
+    [40, '40%', '40%'],
+    [{ a: 1 }, '0%', ''],
+    [['x'], '0%', ''],
+  ])('a percent sent as %j reaches the labels as text', async (percent, badge, detail) => {
+    const brands = server.getAllBrands(1);
+    http.expectOne(ORIGIN + '/public/v1/allbrands/1').flush(JSON.stringify([{ id: 1, brand_name: 'A', percent }]));
+    const [brand] = await brands;
+    expect([badgeText(brand.percent), detailLabel(brand.percent), offerLines(brand.percent)]).toEqual([badge, detail, []]);
   });
 });
