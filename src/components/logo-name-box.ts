@@ -9,6 +9,7 @@ export function logoName(name: string): string {
 /** The box with the brand's name that stands in for a missing or broken logo. */
 @Component({
   selector: 'app-logo-name-box',
+  host: { class: 'name-box' },
   template: '{{ text() }}',
   styles: `
     :host {
