@@ -15,7 +15,7 @@ export class Nav {
   private queue: Promise<unknown> = Promise.resolve();
   /** The screen last asked to be the root, also while it is still on its way. */
   private rootKind: ScreenKind | undefined;
-  /** Replaceable in tests. */
+  /** Where each screen's code comes from. */
   loaders: Loaders = SCREENS;
 
   attach(nav: IonNav): void {

@@ -11,9 +11,11 @@ import {
 } from 'firebase/storage';
 import { Observable } from 'rxjs';
 import type { UploadEvent } from './cloud-account.service';
-import { toCloudFailure } from './firebase-cloud-account.service';
 
-/** Firebase Storage for the cloud service; loaded only when a screen first uploads or deletes. */
+/**
+ * Firebase Storage for the cloud service; loaded only when a screen first uploads or deletes.
+ * Failures are the SDK's own: the service turns them into CloudFailures.
+ */
 export class FirebaseStorageClient {
   private readonly storage: FirebaseStorage;
 
@@ -28,7 +30,7 @@ export class FirebaseStorageClient {
       try {
         task = uploadBytesResumable(objectRef(this.storage, objectName), data, { contentType });
       } catch (e) {
-        subscriber.error(toCloudFailure(e));
+        subscriber.error(e);
         return undefined;
       }
       let settled = false;
@@ -38,7 +40,7 @@ export class FirebaseStorageClient {
           subscriber.next({ kind: 'progress', bytesSent: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
         (e) => {
           settled = true;
-          subscriber.error(toCloudFailure(e));
+          subscriber.error(e);
         },
         () => {
           settled = true;
@@ -47,7 +49,7 @@ export class FirebaseStorageClient {
               subscriber.next({ kind: 'done', downloadUrl });
               subscriber.complete();
             },
-            (e) => subscriber.error(toCloudFailure(e)),
+            (e) => subscriber.error(e),
           );
         },
       );
@@ -59,10 +61,6 @@ export class FirebaseStorageClient {
   }
 
   async deleteObject(objectName: string): Promise<void> {
-    try {
-      await deleteObject(objectRef(this.storage, objectName));
-    } catch (e) {
-      throw toCloudFailure(e);
-    }
+    await deleteObject(objectRef(this.storage, objectName));
   }
 }

@@ -13,7 +13,7 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-/** Seams for tests outside a browser; each defaults to the browser's own. */
+/** Seams for running outside a browser; each defaults to the browser's own. */
 export interface LocalPushEnvironment {
   fetch?: typeof fetch;
   isVisible?: () => boolean;
@@ -112,7 +112,7 @@ export class LocalPushService extends PushService {
     // Nothing to do: the stream opens as soon as the device is registered.
   }
 
-  /** Ends the stream and the retries (tests, and a restart of the app). */
+  /** Ends the stream and the retries. */
   stop(): void {
     this.stopped = true;
     this.streamAbort?.abort();

@@ -72,7 +72,7 @@ export class Stores implements OnInit {
 
   protected title = '';
   protected block: DetailBlock = detailBlock({}, []);
-  /** Replaceable in tests. */
+  /** Where each window's code comes from. */
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
 
   constructor() {
