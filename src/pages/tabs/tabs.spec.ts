@@ -148,10 +148,14 @@ describe('TabsPage requests', () => {
   it('shows the service message when the account cannot be created', async () => {
     const t = await setup();
     t.cloud.addUser('m@x.io', 'other1');
+    const held = t.cloud.holdNext('createAccount');
     t.signup.fill('Mia', 'm@x.io', 'secret');
     t.submit('signup');
+    expect([t.screen.all('form.signup ion-spinner').length, t.screen.text('form.signup ion-button.submit')]).toEqual([1, '']);
+    held.release();
     await flush();
     expect(t.screen.update().all('form.signup ion-spinner').length).toBe(0);
+    expect(t.screen.text('form.signup ion-button.submit')).toBe('Sign up');
     expect(t.toasts.messages).toEqual(['Firebase: Error (auth/email-already-in-use).']);
   });
 
