@@ -112,9 +112,15 @@ describe('MyApp first screen', () => {
     const { app, menuLabels, screen } = setup();
     await vi.advanceTimersByTimeAsync(50);
     expect(menuLabels()).toEqual(['', 'Home', 'Favourites', 'Notifications', 'Settings', 'Support', 'About']);
-    expect(screen.all('ion-menu ion-item ion-icon').map((i) => i.getAttribute('name'))).toEqual(
-      ['pin', 'home', 'heart', 'notifications', 'settings', 'help-circle', 'alert'],
-    );
+    expect(screen.all('ion-menu ion-item ion-icon').map((i) => i.getAttribute('name'))).toEqual([
+      'pin',
+      'home',
+      'heart',
+      'notifications',
+      'settings',
+      'help-circle',
+      'alert',
+    ]);
     expect(app.menuItems.map((m) => [m.name, m.page, m.iconName])).toEqual([
       [undefined, 'Location', 'pin'],
       ['Home', 'Home', 'home'],
@@ -168,7 +174,10 @@ describe('menu header', () => {
     const { cloud, screen } = setup();
     cloud.auth.next({ ...user, photoURL: 'https://x/pic.jpg' });
     screen.update();
-    expect([screen.text('.user-name'), screen.one('.avatar img').getAttribute('src')]).toEqual(['Mia', 'https://x/pic.jpg']);
+    expect([screen.text('.user-name'), screen.one('.avatar img').getAttribute('src')]).toEqual([
+      'Mia',
+      'https://x/pic.jpg',
+    ]);
   });
 });
 

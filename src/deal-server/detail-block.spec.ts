@@ -15,7 +15,11 @@ function lines(percent: string | undefined, sale: boolean): string[] {
 
 describe('detailBlock', () => {
   it.each<[string | undefined, string[], string[]]>([
-    ['Flat,30%Upto,50%', ['Discount(%)/Offer:', '30%', '50%'], ['Summer Upto Flat,30%Upto,50%', 'Discount(%)/Offer:', '30%', '50%']],
+    [
+      'Flat,30%Upto,50%',
+      ['Discount(%)/Offer:', '30%', '50%'],
+      ['Summer Upto Flat,30%Upto,50%', 'Discount(%)/Offer:', '30%', '50%'],
+    ],
     ['Upto 30%', ['Upto 30%'], ['Summer Upto Upto 30%', 'Upto 30%']],
     ['40%', ['40%'], ['Summer Upto 40%']],
     ['40', ['40%'], ['Summer Upto 40%']],

@@ -526,7 +526,11 @@ export class FakeCloudAccountService extends CloudAccountService {
   private treeAt(segments: string[]): Tree | null {
     if (segments[0] === '.info') {
       const info: Tree = { connected: this.connected };
-      return segments.length === 1 ? info : segments[1] === 'connected' && segments.length === 2 ? this.connected : null;
+      return segments.length === 1
+        ? info
+        : segments[1] === 'connected' && segments.length === 2
+          ? this.connected
+          : null;
     }
     let node: Tree | null = this.root;
     for (const s of segments) {

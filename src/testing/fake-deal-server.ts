@@ -40,7 +40,11 @@ export class FakeDealServer implements Port<DealServer> {
     async (_cityId: Id, _body: FavouriteBrandsRequest): Promise<FavouriteBrand[]> => this.favouriteBrands,
   );
   readonly getStores = vi.fn(async (_cityId: Id, _brandId: Id, _body: StoresRequest): Promise<Store[]> => this.stores);
-  readonly getAllNotifications = vi.fn(async (_pushUserId: string | null): Promise<NotificationEntry[]> => this.notifications);
-  readonly sendNotification = vi.fn(async (body: NotificationReport | ReadMark): Promise<void> => void this.sent.push(body));
+  readonly getAllNotifications = vi.fn(
+    async (_pushUserId: string | null): Promise<NotificationEntry[]> => this.notifications,
+  );
+  readonly sendNotification = vi.fn(
+    async (body: NotificationReport | ReadMark): Promise<void> => void this.sent.push(body),
+  );
   readonly sendMail = vi.fn(async (body: FeedbackMessage): Promise<void> => void this.mails.push(body));
 }

@@ -65,11 +65,16 @@ function setup(opts: Options = {}) {
     view().update();
   };
   const choose = (value: string[]) => {
-    view().one('ion-select').dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    view()
+      .one('ion-select')
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     view().update();
   };
   const cards = () => view().update().all('article.card');
-  const shownNames = () => cards().filter((c) => !c.classList.contains('hidden')).map((c) => c.querySelector('img')?.alt ?? c.querySelector('app-logo-name-box')?.textContent);
+  const shownNames = () =>
+    cards()
+      .filter((c) => !c.classList.contains('hidden'))
+      .map((c) => c.querySelector('img')?.alt ?? c.querySelector('app-logo-name-box')?.textContent);
   const message = () => view().update().texts('p.message:not(.end)');
   const endLine = () => view().update().texts('p.message.end');
   const spinner = () => view().update().all('.spinner ion-spinner').length === 1;
@@ -104,8 +109,24 @@ describe('Home', () => {
     it.each<[string, number, [cards: number, endLine: boolean][]]>([
       ['an empty answer', 0, [[0, false]]],
       ['5 brands', 5, [[5, true]]],
-      ['exactly 8 brands', 8, [[8, false], [8, true]]],
-      ['20 brands', 20, [[8, false], [16, false], [20, true], [20, true]]],
+      [
+        'exactly 8 brands',
+        8,
+        [
+          [8, false],
+          [8, true],
+        ],
+      ],
+      [
+        '20 brands',
+        20,
+        [
+          [8, false],
+          [16, false],
+          [20, true],
+          [20, true],
+        ],
+      ],
     ])('%s', async (_, n, steps) => {
       const t = setup({ brands: count(n) });
       await t.start();
@@ -159,8 +180,24 @@ describe('Home', () => {
       expect(t.spinner()).toBe(true);
       await flush();
       const body = t.deal.getBrandsWithFilter.mock.calls[0][0];
-      expect(Object.keys(body)).toEqual(['city_id', 'discount_min', 'discount_max', 'distance', 'user_lat', 'user_lng', 'cat_ids']);
-      expect(body).toEqual({ city_id: 7, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: ['2'] });
+      expect(Object.keys(body)).toEqual([
+        'city_id',
+        'discount_min',
+        'discount_max',
+        'distance',
+        'user_lat',
+        'user_lng',
+        'cat_ids',
+      ]);
+      expect(body).toEqual({
+        city_id: 7,
+        discount_min: 0,
+        discount_max: 100,
+        distance: 0,
+        user_lat: '',
+        user_lng: '',
+        cat_ids: ['2'],
+      });
       expect([t.cards().length, t.endLine().length, t.page.canceltext]).toEqual([3, 1, 'Reset']);
       expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Reset');
 
@@ -384,7 +421,11 @@ describe('Home', () => {
       expect(t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll').disabled).toBe(true);
       t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
       expect(t.shownNames()).toEqual(['Sunrise Shoes', 'sun', 'Moon Bags', '']);
-      expect([t.screen.all('ion-searchbar').length, t.screen.text('ion-title'), t.deal.getAllBrands.mock.calls.length]).toEqual([0, 'Home', 1]);
+      expect([
+        t.screen.all('ion-searchbar').length,
+        t.screen.text('ion-title'),
+        t.deal.getAllBrands.mock.calls.length,
+      ]).toEqual([0, 'Home', 1]);
     });
 
     it('focuses the search field 200 ms later', async () => {
@@ -402,12 +443,20 @@ describe('Home', () => {
       const t = setup({ brands: [brand(1, 'blue harbour co', { logo_url: '0', percent: 'Buy 1@Get 1' }), brand(2)] });
       await t.start();
       const [absent, broken] = t.cards();
-      expect([absent.querySelector('img'), t.screen.texts('app-logo-name-box'), t.screen.texts('.badge')]).toEqual([null, ['Blue Harbour Co'], ['Get 1', '10%']]);
+      expect([absent.querySelector('img'), t.screen.texts('app-logo-name-box'), t.screen.texts('.badge')]).toEqual([
+        null,
+        ['Blue Harbour Co'],
+        ['Get 1', '10%'],
+      ]);
       const img = broken.querySelector('img')!;
       expect([img.getAttribute('src'), img.alt]).toEqual(['https://img.example/2.png', 'Brand 2']);
       img.dispatchEvent(new Event('error'));
       t.screen.update();
-      expect([t.page.brands[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([0, null, ['Blue Harbour Co', 'Brand 2']]);
+      expect([t.page.brands[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([
+        0,
+        null,
+        ['Blue Harbour Co', 'Brand 2'],
+      ]);
     });
   });
 });

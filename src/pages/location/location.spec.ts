@@ -21,8 +21,14 @@ function setup(opts: { signedIn?: boolean } = {}) {
   if (opts.signedIn !== false) fakes.cloud.signInAs(uid);
   const screen = render(Location);
   const rows = () => screen.update().all('ion-list ion-item');
-  const shown = () => rows().filter((r) => !r.hidden).map((r) => r.textContent!.trim());
-  const current = () => rows().filter((r) => r.classList.contains('current')).map((r) => r.textContent!.trim());
+  const shown = () =>
+    rows()
+      .filter((r) => !r.hidden)
+      .map((r) => r.textContent!.trim());
+  const current = () =>
+    rows()
+      .filter((r) => r.classList.contains('current'))
+      .map((r) => r.textContent!.trim());
   return { ...fakes, uid, screen, page: screen.page, rows, shown, current };
 }
 
@@ -61,7 +67,9 @@ describe('Location', () => {
     await flush();
     expect(t.cloud.valueAt(locationPath(t.uid))).toEqual({ name: 'Hamburg', id: '2' });
     expect(t.push.tags).toEqual({ location: 'Hamburg', blueharbourco: 'Hamburg' });
-    expect(t.toasts.shown).toEqual([{ message: 'Your location saved successfully.', position: 'bottom', duration: 3000, cssClass: 'custom-toast' }]);
+    expect(t.toasts.shown).toEqual([
+      { message: 'Your location saved successfully.', position: 'bottom', duration: 3000, cssClass: 'custom-toast' },
+    ]);
     expect(t.current()).toEqual(['Hamburg']);
   });
 

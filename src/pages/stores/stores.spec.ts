@@ -62,12 +62,18 @@ describe('Stores', () => {
 
   it('the heart follows the favourites and toggles in the cloud only', async () => {
     const t = await setup();
-    expect([t.heart().getAttribute('aria-pressed'), t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name]).toEqual(['false', 'heart-outline']);
+    expect([
+      t.heart().getAttribute('aria-pressed'),
+      t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name,
+    ]).toEqual(['false', 'heart-outline']);
     t.screen.click('button.heart');
     await flush();
     expect(t.cloud.valueAt(favouritesPath(t.uid))).toEqual({ 5: true });
     t.screen.update();
-    expect([t.heart().getAttribute('aria-pressed'), t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name]).toEqual(['true', 'heart']);
+    expect([
+      t.heart().getAttribute('aria-pressed'),
+      t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name,
+    ]).toEqual(['true', 'heart']);
     t.screen.click('button.heart');
     await flush();
     expect(t.cloud.valueAt(favouritesPath(t.uid))).toBeNull();
@@ -91,7 +97,12 @@ describe('Stores', () => {
     t.screen.click('ion-item', 1);
     await flush();
     const [modal] = t.modals.created;
-    expect(modal.options).toEqual({ component: Window, componentProps: { id: 5, name: 'Blue  Harbour ' }, cssClass: STORES_MODAL, id: STORES_MODAL });
+    expect(modal.options).toEqual({
+      component: Window,
+      componentProps: { id: 5, name: 'Blue  Harbour ' },
+      cssClass: STORES_MODAL,
+      id: STORES_MODAL,
+    });
     expect([t.page.modalShown, modal.presented]).toEqual([true, 1]);
     t.back.register(() => undefined); // the window's own action while it is shown
     t.screen.click('ion-buttons[slot="start"] ion-button');
@@ -130,7 +141,12 @@ describe('Stores', () => {
     t.screen.click('ion-buttons[slot="end"] ion-button');
     await flush();
     expect(t.share.shared).toEqual([
-      { message: "Let's Rock with this brand!", subject: 'The subject', image: 'https://img.example/s.png', link: 'https://app.example/' },
+      {
+        message: "Let's Rock with this brand!",
+        subject: 'The subject',
+        image: 'https://img.example/s.png',
+        link: 'https://app.example/',
+      },
     ]);
   });
 

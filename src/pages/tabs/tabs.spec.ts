@@ -12,7 +12,9 @@ async function setup() {
   const screen = await render(TabsPage).settle();
   const login = {
     fill(email: string, password: string) {
-      screen.type('form.login ion-input[name="loginEmail"]', email).type('form.login ion-input[name="loginPassword"]', password);
+      screen
+        .type('form.login ion-input[name="loginEmail"]', email)
+        .type('form.login ion-input[name="loginPassword"]', password);
       return login;
     },
     button: () => screen.one<HTMLIonButtonElement>('form.login ion-button.submit'),
@@ -75,10 +77,18 @@ describe('TabsPage form', () => {
     const [loginTab, signupTab] = t.screen.all('.tab-buttons button');
     expect([t.screen.one('form.login').style.left, t.screen.one('form.signup').style.left]).toEqual(['-100%', '0%']);
     expect([loginTab.classList.contains('active'), signupTab.classList.contains('active')]).toEqual([false, true]);
-    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual(['16px', '24px', '2%']);
+    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual([
+      '16px',
+      '24px',
+      '2%',
+    ]);
     t.screen.click('.tab-buttons button', 0);
     expect([t.screen.one('form.login').style.left, t.screen.one('form.signup').style.left]).toEqual(['0%', '100%']);
-    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual(['24px', '16px', '28.5%']);
+    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual([
+      '24px',
+      '16px',
+      '28.5%',
+    ]);
     expect(t.page.loginTab).toEqual({ 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 });
   });
 });
@@ -99,7 +109,9 @@ describe('TabsPage requests', () => {
     t.screen.update();
     expect(t.screen.all('form.login ion-spinner').length).toBe(0);
     expect(t.screen.text('form.login ion-button.submit')).toBe('Log in');
-    expect(t.toasts.shown).toEqual([{ message: text, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] }]);
+    expect(t.toasts.shown).toEqual([
+      { message: text, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] },
+    ]);
     expect(t.page.user).toEqual({ email: 'a@b.co', password: 'p' });
   });
 
@@ -132,7 +144,10 @@ describe('TabsPage requests', () => {
     await flush();
     const user = t.cloud.currentUser()!;
     expect(user).toMatchObject({ email: 'm@x.io', displayName: 'Mia Jones', photoURL: 'img/user-logo.png' });
-    expect(t.cloud.valueAt(userPath(user.uid))).toEqual({ favouriteNotifications: true, nonFavouriteNotifications: true });
+    expect(t.cloud.valueAt(userPath(user.uid))).toEqual({
+      favouriteNotifications: true,
+      nonFavouriteNotifications: true,
+    });
     expect(t.toasts.messages).toEqual([]);
   });
 
@@ -151,7 +166,10 @@ describe('TabsPage requests', () => {
     const held = t.cloud.holdNext('createAccount');
     t.signup.fill('Mia', 'm@x.io', 'secret');
     t.submit('signup');
-    expect([t.screen.all('form.signup ion-spinner').length, t.screen.text('form.signup ion-button.submit')]).toEqual([1, '']);
+    expect([t.screen.all('form.signup ion-spinner').length, t.screen.text('form.signup ion-button.submit')]).toEqual([
+      1,
+      '',
+    ]);
     held.release();
     await flush();
     expect(t.screen.update().all('form.signup ion-spinner').length).toBe(0);
