@@ -1,11 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { BackButtonWiring } from '../platform/back-button';
-import { FakePhoneShell, PhoneShell } from '../platform/phone-shell';
+import { provideFakes } from '../testing/provide-fakes';
+import { render } from '../testing/render';
 import { StubCloud } from '../testing/stub-cloud';
 import { MyApp, pictureFor } from './app';
-import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 
 const user = { uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: null };
@@ -14,23 +12,14 @@ const LOCATION = 'users/u1/location';
 
 function setup() {
   const cloud = new StubCloud();
-  const roots: string[] = [];
-  const nav = { attach: () => undefined, setRoot: async (k: string) => (roots.push(k), true), push: async () => true };
-  const menu = { close: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: PhoneShell, useValue: new FakePhoneShell() },
-      { provide: BackButtonWiring, useValue: { start: () => undefined } },
-      { provide: PushIntake, useValue: { setup: () => undefined } },
-    ],
-  });
-  TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
-  const fixture = TestBed.createComponent(MyApp);
-  fixture.detectChanges();
-  return { app: fixture.componentInstance, cloud, roots, menu };
+  const fakes = provideFakes([
+    { provide: CloudAccountService, useValue: cloud },
+    { provide: BackButtonWiring, useValue: { start: () => undefined } },
+    { provide: PushIntake, useValue: { setup: () => undefined } },
+  ]);
+  const screen = render(MyApp);
+  const menu = () => screen.update().texts('ion-menu ion-item ion-label');
+  return { ...fakes, app: screen.page, screen, cloud, roots: fakes.nav.roots, menuLabels: menu };
 }
 
 describe('MyApp first screen', () => {
@@ -43,8 +32,8 @@ describe('MyApp first screen', () => {
     expect(roots).toEqual(['TabsPage']);
   });
 
-  it('starts offline on the catalogue, then follows the stored city once connected', () => {
-    const { app, cloud, roots } = setup();
+  it('starts offline on the catalogue, then follows the stored city once connected', async () => {
+    const { app, cloud, roots, menuLabels } = setup();
     cloud.auth.next(user);
     cloud.emit(CONNECTED, false);
     expect(roots).toEqual(['Home']);
@@ -52,6 +41,8 @@ describe('MyApp first screen', () => {
     cloud.emit(LOCATION, { name: 'Berlin', id: 1 });
     expect(roots).toEqual(['Home']);
     expect(app.city).toBe('Berlin');
+    await vi.advanceTimersByTimeAsync(50); // Ionic's elements render a moment later
+    expect(menuLabels()[0]).toBe('Berlin');
   });
 
   it('moves an offline start to the city selection when no city is stored', () => {
@@ -117,8 +108,19 @@ describe('MyApp first screen', () => {
     expect(roots).toEqual(['Home', 'TabsPage']);
   });
 
-  it('fills the seven menu entries in order', () => {
-    const { app } = setup();
+  it('shows the seven menu entries in order, the first with the city', async () => {
+    const { app, menuLabels, screen } = setup();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(menuLabels()).toEqual(['', 'Home', 'Favourites', 'Notifications', 'Settings', 'Support', 'About']);
+    expect(screen.all('ion-menu ion-item ion-icon').map((i) => i.getAttribute('name'))).toEqual([
+      'pin',
+      'home',
+      'heart',
+      'notifications',
+      'settings',
+      'help-circle',
+      'alert',
+    ]);
     expect(app.menuItems.map((m) => [m.name, m.page, m.iconName])).toEqual([
       [undefined, 'Location', 'pin'],
       ['Home', 'Home', 'home'],
@@ -131,12 +133,51 @@ describe('MyApp first screen', () => {
   });
 
   it('a menu entry replaces the root even with the same screen, and closes the menu', () => {
-    const { app, cloud, roots, menu } = setup();
+    const { cloud, roots, menu, screen } = setup();
     cloud.auth.next(user);
     cloud.emit(CONNECTED, false);
-    app.openPage(app.menuItems[1]);
+    screen.click('ion-menu ion-item', 1);
     expect(roots).toEqual(['Home', 'Home']);
-    expect(menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(menu.closed).toEqual(['sideMenu']);
+  });
+});
+
+describe('the city selection for a user without a city', () => {
+  it.each([
+    ['the catalogue sent the user there first', true],
+    ['the shell is the first to choose it', false],
+  ])('is built once when %s', (_, catalogueFirst) => {
+    const { cloud, nav, roots } = setup();
+    cloud.auth.next(user);
+    cloud.emit(CONNECTED, false);
+    cloud.emit(CONNECTED, true);
+    if (catalogueFirst) nav.showCitySelection();
+    cloud.emit(LOCATION, null);
+    if (!catalogueFirst) nav.showCitySelection();
+    expect(roots).toEqual(['Home', 'Location']);
+  });
+
+  it('still moves to the catalogue when the first city is saved there, and a menu entry builds a fresh one', () => {
+    const { cloud, nav, roots, screen } = setup();
+    cloud.auth.next(user);
+    cloud.emit(CONNECTED, true);
+    nav.showCitySelection();
+    cloud.emit(LOCATION, null);
+    cloud.emit(LOCATION, { name: 'Hamburg', id: '2' });
+    screen.click('ion-menu ion-item', 0);
+    expect(roots).toEqual(['Location', 'Home', 'Location']);
+  });
+});
+
+describe('menu header', () => {
+  it('shows the name and the picture of a signed-in user', () => {
+    const { cloud, screen } = setup();
+    cloud.auth.next({ ...user, photoURL: 'https://x/pic.jpg' });
+    screen.update();
+    expect([screen.text('.user-name'), screen.one('.avatar img').getAttribute('src')]).toEqual([
+      'Mia',
+      'https://x/pic.jpg',
+    ]);
   });
 });
 

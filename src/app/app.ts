@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonApp,
@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alert, heart, helpCircle, home, notifications, pin, settings } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subject, takeUntil, timer } from 'rxjs';
 import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
 import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
 import { CityRecord } from '../cloud/records';
@@ -45,7 +45,7 @@ export function pictureFor(photoURL: string | null | undefined): string {
   styleUrl: './app.scss',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonNav],
 })
-export class MyApp implements AfterViewInit, OnDestroy {
+export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
   private readonly backWiring = inject(BackButtonWiring);
@@ -53,6 +53,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly shell = inject(PhoneShell);
   private readonly pushIntake = inject(PushIntake);
   private readonly menuPicture = inject(MenuPicture);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Ends the auth observer, 1000 ms after a connectivity observer first delivers true. */
+  private readonly authEnd = new Subject<void>();
 
   @ViewChild(IonNav, { static: true }) navEl: IonNav | undefined;
 
@@ -61,10 +64,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   userName: string | undefined;
   photoUrl: string | undefined;
   menuItems: MenuItem[] = [];
-
-  private authObserver: Subscription | undefined;
-  private readonly observers: Subscription[] = [];
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
     addIcons({ pin, home, heart, notifications, settings, 'help-circle': helpCircle, alert });
@@ -90,16 +89,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.navEl) this.nav.attach(this.navEl);
     this.backWiring.start();
     // The stack must exist before the first root is chosen.
-    this.authObserver = this.cloud.authState().subscribe({
-      next: (state) => this.onAuthState(state),
-      error: (e) => console.log('auth state', e),
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.authObserver?.unsubscribe();
-    this.observers.forEach((s) => s.unsubscribe());
-    this.timers.forEach((t) => clearTimeout(t));
+    this.cloud
+      .authState()
+      .pipe(takeUntil(this.authEnd), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (state) => this.onAuthState(state),
+        error: (e) => console.log('auth state', e),
+      });
   }
 
   private onAuthState(state: AuthState | null): void {
@@ -109,44 +105,53 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
     this.userName = state.displayName ?? undefined;
     this.photoUrl = pictureFor(state.photoURL);
-    const connectivity = this.cloud.observe<boolean>(CONNECTED).subscribe({
-      next: (connected) => {
-        if (connected !== true) {
-          this.choose('Home');
-          return;
-        }
-        this.observeLocation(state.uid);
-        this.timers.push(
-          setTimeout(() => {
-            this.authObserver?.unsubscribe();
-            connectivity.unsubscribe();
-          }, 1000),
-        );
-      },
-      error: (e) => console.log('connectivity', e),
-    });
-    this.observers.push(connectivity);
+    const connectivityEnd = new Subject<void>();
+    this.cloud
+      .observe<boolean>(CONNECTED)
+      .pipe(takeUntil(connectivityEnd), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (connected) => {
+          if (connected !== true) {
+            this.choose('Home');
+            return;
+          }
+          this.observeLocation(state.uid);
+          timer(1000)
+            .pipe(takeUntilDestroyed(this.destroyRef))
+            .subscribe(() => {
+              this.authEnd.next();
+              connectivityEnd.next();
+            });
+        },
+        error: (e) => console.log('connectivity', e),
+      });
   }
 
   private observeLocation(uid: string): void {
-    const location = this.cloud.observe<CityRecord>(locationPath(uid)).subscribe({
-      next: (record) => {
-        this.city = record?.name;
-        this.choose(typeof record?.name === 'string' && record.name !== '' ? 'Home' : 'Location');
-      },
-      error: (e) => {
-        console.log('location read', e);
-        this.choose('Home');
-      },
-    });
-    this.observers.push(location);
+    this.cloud
+      .observe<CityRecord>(locationPath(uid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => {
+          this.city = record?.name;
+          this.choose(typeof record?.name === 'string' && record.name !== '' ? 'Home' : 'Location');
+        },
+        error: (e) => {
+          console.log('location read', e);
+          this.choose('Home');
+        },
+      });
   }
 
-  /** Replaces the root only when the choice differs from the last one. */
+  /**
+   * Replaces the root only when the choice differs from the last one; a city selection already on
+   * its way (sent by the catalogue) is not built again.
+   */
   private choose(page: ScreenKind): void {
     if (page === this.rootPage) return;
     this.rootPage = page;
-    void this.nav.setRoot(page);
+    if (page === 'Location') this.nav.showCitySelection();
+    else void this.nav.setRoot(page);
   }
 
   /** Menu entry: a fresh instance of the target as the root; `rootPage` stays as it is. */

@@ -57,4 +57,19 @@ describe('Nav', () => {
     expect(await nav.pop()).toBe(false);
     expect(ion.stack.length).toBe(1);
   });
+
+  it('builds the city selection only when it is not already the root or on its way there', async () => {
+    const { nav, ion, releaseA } = setup();
+    const C = B;
+    nav.loaders = { ...nav.loaders, Location: async () => C };
+    nav.showCitySelection();
+    nav.showCitySelection();
+    releaseA();
+    await nav.push('Stores');
+    expect(ion.stack.map((e) => e.c)).toEqual([C, B]);
+    await nav.setRoot('Home');
+    nav.showCitySelection();
+    await nav.pop();
+    expect(ion.stack.map((e) => e.c)).toEqual([C]);
+  });
 });

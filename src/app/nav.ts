@@ -13,7 +13,9 @@ type Loaders = Partial<Record<ScreenKind, () => Promise<Type<unknown>>>>;
 export class Nav {
   private nav: IonNav | undefined;
   private queue: Promise<unknown> = Promise.resolve();
-  /** Replaceable in tests. */
+  /** The screen last asked to be the root, also while it is still on its way. */
+  private rootKind: ScreenKind | undefined;
+  /** Where each screen's code comes from. */
   loaders: Loaders = SCREENS;
 
   attach(nav: IonNav): void {
@@ -21,7 +23,17 @@ export class Nav {
   }
 
   setRoot(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {
+    this.rootKind = kind;
     return this.enqueue(kind, (nav, c) => nav.setRoot(c, params, { animated: false }));
+  }
+
+  /**
+   * The city selection as the root, unless it already is the root or is on its way there: the
+   * shell and the catalogue both send a user without a city there, and one screen (one cities
+   * request) is enough.
+   */
+  showCitySelection(): void {
+    if (this.rootKind !== 'Location') void this.setRoot('Location');
   }
 
   push(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {

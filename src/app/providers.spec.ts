@@ -1,4 +1,4 @@
-import { FakeLocalStore } from '../platform/local-store';
+import { FakeLocalStore } from '../testing/fake-local-store';
 import { LocalPushService } from '../push/local-push.service';
 import { NoPushService } from '../push/no-push.service';
 import { OneSignalNativePushService } from '../push/onesignal-native.push.service';

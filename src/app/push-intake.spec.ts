@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CloudAccountService } from '../cloud/cloud-account.service';
-import { DealServer } from '../deal-server/deal-server';
-import { FakeLocalStore, LocalStore } from '../platform/local-store';
-import { FakePushService } from '../push/fake-push.service';
-import { PushService, ReceivedNotification } from '../push/push.service';
+import { ReceivedNotification } from '../push/push.service';
+import { provideFakes } from '../testing/provide-fakes';
 import { StubCloud } from '../testing/stub-cloud';
-import { APP_CONFIG } from './config';
-import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 
 const record = (inFocus: boolean, extra = true): ReceivedNotification => ({
@@ -15,22 +11,9 @@ const record = (inFocus: boolean, extra = true): ReceivedNotification => ({
 });
 
 function setup() {
-  const push = new FakePushService();
-  const store = new FakeLocalStore();
   const cloud = new StubCloud();
-  const sent: unknown[] = [];
-  const nav = { push: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: PushService, useValue: push },
-      { provide: LocalStore, useValue: store },
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: { sendNotification: async (b: unknown) => void sent.push(b) } },
-      { provide: Nav, useValue: nav },
-      { provide: APP_CONFIG, useValue: { pushAppId: 'app-1', pushSenderId: '42' } },
-    ],
-  });
-  return { intake: TestBed.inject(PushIntake), push, store, cloud, sent, nav };
+  const fakes = provideFakes([{ provide: CloudAccountService, useValue: cloud }]);
+  return { ...fakes, intake: TestBed.inject(PushIntake), cloud, sent: fakes.dealServer.sent };
 }
 
 describe('PushIntake', () => {
@@ -78,12 +61,12 @@ describe('PushIntake', () => {
     const { intake, push, cloud, sent, nav } = setup();
     intake.setup();
     push.openedEvents.next({ notification: record(false) });
-    cloud.user = { uid: 'u', email: null, displayName: null, photoURL: null };
-    cloud.auth.next(cloud.user);
+    cloud.signedIn = { uid: 'u', email: null, displayName: null, photoURL: null };
+    cloud.auth.next(cloud.signedIn);
     await vi.advanceTimersByTimeAsync(299);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.pushed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.push).toHaveBeenCalledWith('Notifications');
+    expect(nav.pushed).toEqual([['Notifications', undefined]]);
     expect(sent).toMatchObject([{ is_read: 1, notification: JSON.stringify(record(false)) }]);
     expect(cloud.authListeners).toBe(0);
   });
@@ -94,7 +77,7 @@ describe('PushIntake', () => {
     push.openedEvents.next({ notification: record(true) });
     cloud.auth.next(null);
     await vi.advanceTimersByTimeAsync(300);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.pushed).toEqual([]);
     expect(sent.length).toBe(1);
   });
 });

@@ -21,7 +21,7 @@ type Loader = () => Promise<Type<unknown>>;
 
 /**
  * Screens load lazily so that the first paint needs little code. A screen that is not listed here
- * is not built yet: navigating to it does nothing.
+ * cannot be shown: navigating to it does nothing.
  */
 export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),

@@ -4,7 +4,7 @@ import { databaseRules, startCloud, type LocalCloud } from '../../server/cloud/i
 import { startDatabase } from '../../server/cloud/database';
 import type { AppConfig } from '../app/config';
 import type { AuthState, CloudAccountService, CloudFailure, UploadEvent } from './cloud-account.service';
-import { FakeCloudAccountService } from './fake-cloud-account.service';
+import { FakeCloudAccountService } from '../testing/fake-cloud-account.service';
 import { FirebaseCloudAccountService } from './firebase-cloud-account.service';
 import { CONNECTED, discussionsPath, favouritePath, favouritesPath, locationPath, userPath } from './paths';
 

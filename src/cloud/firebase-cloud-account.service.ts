@@ -28,7 +28,7 @@ import {
   type DataSnapshot,
   type Database,
 } from 'firebase/database';
-import { Observable } from 'rxjs';
+import { Observable, catchError, throwError } from 'rxjs';
 import { authMessage } from './auth-messages';
 import type { FirebaseStorageClient } from './firebase-storage';
 import type { AppConfig } from '../app/config';
@@ -307,7 +307,11 @@ export class FirebaseCloudAccountService extends CloudAccountService {
       let closed = false;
       this.storage().then(
         (client) => {
-          if (!closed) inner = client.upload(objectName, data, contentType, customMetadata).subscribe(subscriber);
+          if (closed) return;
+          inner = client
+            .upload(objectName, data, contentType, customMetadata)
+            .pipe(catchError((e: unknown) => throwError(() => toCloudFailure(e))))
+            .subscribe(subscriber);
         },
         (e) => subscriber.error(toCloudFailure(e)),
       );
@@ -319,6 +323,11 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   }
 
   async deleteObject(objectName: string): Promise<void> {
-    return (await this.storage()).deleteObject(objectName);
+    const client = await this.storage();
+    try {
+      await client.deleteObject(objectName);
+    } catch (e) {
+      throw toCloudFailure(e);
+    }
   }
 }

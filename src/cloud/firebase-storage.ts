@@ -11,9 +11,11 @@ import {
 } from 'firebase/storage';
 import { Observable } from 'rxjs';
 import type { UploadEvent } from './cloud-account.service';
-import { toCloudFailure } from './firebase-cloud-account.service';
 
-/** Firebase Storage for the cloud service; loaded only when a screen first uploads or deletes. */
+/**
+ * Firebase Storage for the cloud service; loaded only when a screen first uploads or deletes.
+ * Failures are the SDK's own: the service turns them into CloudFailures.
+ */
 export class FirebaseStorageClient {
   private readonly storage: FirebaseStorage;
 
@@ -36,7 +38,7 @@ export class FirebaseStorageClient {
           ...(customMetadata ? { customMetadata } : {}),
         });
       } catch (e) {
-        subscriber.error(toCloudFailure(e));
+        subscriber.error(e);
         return undefined;
       }
       let settled = false;
@@ -46,7 +48,7 @@ export class FirebaseStorageClient {
           subscriber.next({ kind: 'progress', bytesSent: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
         (e) => {
           settled = true;
-          subscriber.error(toCloudFailure(e));
+          subscriber.error(e);
         },
         () => {
           settled = true;
@@ -55,7 +57,7 @@ export class FirebaseStorageClient {
               subscriber.next({ kind: 'done', downloadUrl });
               subscriber.complete();
             },
-            (e) => subscriber.error(toCloudFailure(e)),
+            (e) => subscriber.error(e),
           );
         },
       );
@@ -67,10 +69,6 @@ export class FirebaseStorageClient {
   }
 
   async deleteObject(objectName: string): Promise<void> {
-    try {
-      await deleteObject(objectRef(this.storage, objectName));
-    } catch (e) {
-      throw toCloudFailure(e);
-    }
+    await deleteObject(objectRef(this.storage, objectName));
   }
 }

@@ -6,6 +6,7 @@ const FORBIDDEN = /[.#$[\]/]/;
 /** Text form of one path segment; throws for a segment that would change the path. */
 export function segment(value: string | number): string {
   const s = String(value);
+  // eslint-disable-next-line no-control-regex -- control characters are refused in keys
   if (s === '' || FORBIDDEN.test(s) || /[\u0000-\u001f\u007f]/.test(s)) {
     throw new Error(`Not a valid key: ${JSON.stringify(s)}`);
   }

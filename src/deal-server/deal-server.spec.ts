@@ -2,8 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../app/config';
-import { DealServer, DealServerError } from './deal-server';
-import { BrandFilterRequest, FavouriteBrandsRequest, FeedbackMessage, NotificationReport, StoresRequest } from './records';
+import { DealServer, DealServerError, categoriesFromText } from './deal-server';
+import { badgeText, detailLabel, offerLines } from './discount-label';
+import {
+  BrandFilterRequest,
+  FavouriteBrandsRequest,
+  FeedbackMessage,
+  NotificationReport,
+  StoresRequest,
+} from './records';
 
 const ORIGIN = 'https://deals.example.com';
 
@@ -34,7 +41,13 @@ const lists: Call[] = [
   ['2 categories', (s) => s.getCategories(), 'GET', '/public/v1/categories', null],
   ['3 all brands', (s) => s.getAllBrands(12), 'GET', '/public/v1/allbrands/12', null],
   ['4 brands with filter', (s) => s.getBrandsWithFilter(filter), 'POST', '/public/v1/brandswithfilter', filter],
-  ['5 favourite brands', (s) => s.getFavouriteBrands('3', favourites), 'POST', '/public/v1/favouritebrands/3', favourites],
+  [
+    '5 favourite brands',
+    (s) => s.getFavouriteBrands('3', favourites),
+    'POST',
+    '/public/v1/favouritebrands/3',
+    favourites,
+  ],
   ['6 stores', (s) => s.getStores(3, '44', position), 'POST', '/public/v1/stores/3/44', position],
   ['7 notifications, no push id', (s) => s.getAllNotifications(null), 'GET', '/public/v1/allnotifications/null', null],
 ];
@@ -70,23 +83,26 @@ describe('DealServer', () => {
     return e as DealServerError;
   }
 
-  it.each([...lists, ...reports])('endpoint %s: address, method, body and headers', async (_, call, method, path, body) => {
-    const pending = call(server);
-    const req = http.expectOne(ORIGIN + path);
-    expect(req.request.method).toBe(method);
-    expect(req.request.withCredentials).toBe(false);
-    expect(req.request.responseType).toBe('text');
-    if (body === null) {
-      expect(req.request.body).toBeNull();
-      expect(req.request.headers.keys()).toEqual([]);
-    } else {
-      expect(req.request.body).toBe(JSON.stringify(body));
-      expect(req.request.headers.keys()).toEqual(['Content-Type']);
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    }
-    req.flush('[]');
-    await pending;
-  });
+  it.each([...lists, ...reports])(
+    'endpoint %s: address, method, body and headers',
+    async (_, call, method, path, body) => {
+      const pending = call(server);
+      const req = http.expectOne(ORIGIN + path);
+      expect(req.request.method).toBe(method);
+      expect(req.request.withCredentials).toBe(false);
+      expect(req.request.responseType).toBe('text');
+      if (body === null) {
+        expect(req.request.body).toBeNull();
+        expect(req.request.headers.keys()).toEqual([]);
+      } else {
+        expect(req.request.body).toBe(JSON.stringify(body));
+        expect(req.request.headers.keys()).toEqual(['Content-Type']);
+        expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      }
+      req.flush('[]');
+      await pending;
+    },
+  );
 
   it('sends the filter keys in order and the ids in their own form', async () => {
     const pending = server.getBrandsWithFilter(filter);
@@ -141,15 +157,18 @@ describe('DealServer', () => {
     expect(raw).toBe(text);
   });
 
-  it.each([...lists, ...reports])('endpoint %s: 404 and 500 fail without reading the body', async (_, call, _m, path) => {
-    for (const status of [404, 500]) {
-      const pending = call(server);
-      http.expectOne(ORIGIN + path).flush('[]', { status, statusText: 'Bad' });
-      const e = await failure(pending);
-      expect(e.status).toBe(status);
-      expect(e.reason).toBe('status');
-    }
-  });
+  it.each([...lists, ...reports])(
+    'endpoint %s: 404 and 500 fail without reading the body',
+    async (_, call, _m, path) => {
+      for (const status of [404, 500]) {
+        const pending = call(server);
+        http.expectOne(ORIGIN + path).flush('[]', { status, statusText: 'Bad' });
+        const e = await failure(pending);
+        expect(e.status).toBe(status);
+        expect(e.reason).toBe('status');
+      }
+    },
+  );
 
   it.each([...lists, ...reports])('endpoint %s: no answer fails with status 0', async (_, call, _m, path) => {
     const pending = call(server);
@@ -176,7 +195,11 @@ describe('DealServer', () => {
   });
 
   it.each(reports)('endpoint %s: any 2xx answer is success, whatever the body', async (_, call, _m, path) => {
-    for (const [body, status] of [['', 200], ['<html>', 201], [null, 204]] as const) {
+    for (const [body, status] of [
+      ['', 200],
+      ['<html>', 201],
+      [null, 204],
+    ] as const) {
       const pending = call(server);
       http.expectOne(ORIGIN + path).flush(body, { status, statusText: 'OK' });
       await expect(pending).resolves.toBeUndefined();
@@ -201,5 +224,56 @@ describe('DealServer', () => {
     const e = await failure(call(server));
     expect([e.reason, e.status]).toEqual(['bad-path', 0]);
     http.expectNone(() => true);
+  });
+  it('drops elements that are not records: one null does not blank the city list', async () => {
+    const cities = server.getCities();
+    http
+      .expectOne(ORIGIN + '/public/v1/cities')
+      .flush('[{"id":1,"name":"A"},null,7,"x",[],{"name":"no id"},{"id":{},"name":"bad id"},{"id":"2","name":"B"}]');
+    expect(await cities).toEqual([
+      { id: 1, name: 'A' },
+      { id: '2', name: 'B' },
+    ]);
+    expect(categoriesFromText('[null,{"id":3,"name":"Toys"}]')).toEqual([{ id: 3, name: 'Toys' }]);
+  });
+
+  it('makes texts of texts and keeps ids, logos, times and unknown keys as they came', async () => {
+    const brands = server.getAllBrands(1);
+    http
+      .expectOne(ORIGIN + '/public/v1/allbrands/1')
+      .flush(
+        JSON.stringify([
+          { id: '5', brand_name: 12, percent: 40, logo_url: 0, website: null, addvertisements: ['a.jpg', 3] },
+        ]),
+      );
+    expect(await brands).toEqual([
+      { id: '5', brand_name: '12', percent: '40', logo_url: 0, website: '', addvertisements: ['a.jpg'] },
+    ]);
+    const entries = server.getAllNotifications('p');
+    http
+      .expectOne(ORIGIN + '/public/v1/allnotifications/p')
+      .flush(
+        JSON.stringify([
+          { brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } },
+        ]),
+      );
+    expect(await entries).toEqual([
+      { brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } },
+    ]);
+  });
+
+  it.each([
+    [40, '40%', '40%'],
+    [{ a: 1 }, '0%', ''],
+    [['x'], '0%', ''],
+  ])('a percent sent as %j reaches the labels as text', async (percent, badge, detail) => {
+    const brands = server.getAllBrands(1);
+    http.expectOne(ORIGIN + '/public/v1/allbrands/1').flush(JSON.stringify([{ id: 1, brand_name: 'A', percent }]));
+    const [brand] = await brands;
+    expect([badgeText(brand.percent), detailLabel(brand.percent), offerLines(brand.percent)]).toEqual([
+      badge,
+      detail,
+      [],
+    ]);
   });
 });

@@ -3,6 +3,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../app/config';
 import {
+  Decode,
+  recordsOf,
+  toBrand,
+  toCategory,
+  toCity,
+  toFavouriteBrand,
+  toNotificationEntry,
+  toStore,
+} from './answer-records';
+import {
   Brand,
   BrandFilterRequest,
   Category,
@@ -66,25 +76,25 @@ export class DealServer {
   private readonly config = inject(APP_CONFIG);
 
   async getCities(): Promise<City[]> {
-    return this.list<City>(await this.get('v1/cities'));
+    return this.list(await this.get('v1/cities'), toCity);
   }
 
   /** The list, and the answer's text as it came (the catalogue keeps a copy of it). */
   async getCategories(): Promise<{ list: Category[]; raw: string }> {
     const res = await this.get('v1/categories');
-    return { list: this.list<Category>(res), raw: res.body ?? '' };
+    return { list: this.list(res, toCategory), raw: res.body ?? '' };
   }
 
   async getAllBrands(cityId: Id): Promise<Brand[]> {
-    return this.list<Brand>(await this.get('v1/allbrands/' + segment(cityId)));
+    return this.list(await this.get('v1/allbrands/' + segment(cityId)), toBrand);
   }
 
   async getBrandsWithFilter(body: BrandFilterRequest): Promise<Brand[]> {
-    return this.list<Brand>(await this.post('v1/brandswithfilter', body));
+    return this.list(await this.post('v1/brandswithfilter', body), toBrand);
   }
 
   async getFavouriteBrands(cityId: Id, body: FavouriteBrandsRequest): Promise<FavouriteBrand[]> {
-    return this.list<FavouriteBrand>(await this.post('v1/favouritebrands/' + segment(cityId), body));
+    return this.list(await this.post('v1/favouritebrands/' + segment(cityId), body), toFavouriteBrand);
   }
 
   /** The favourites screen's rows, decoded up to the first entry that fails. */
@@ -93,12 +103,12 @@ export class DealServer {
   }
 
   async getStores(cityId: Id, brandId: Id, body: StoresRequest): Promise<Store[]> {
-    return this.list<Store>(await this.post('v1/stores/' + segment(cityId) + '/' + segment(brandId), body));
+    return this.list(await this.post('v1/stores/' + segment(cityId) + '/' + segment(brandId), body), toStore);
   }
 
   /** With no push user id the server expects the text "null" in its place. */
   async getAllNotifications(pushUserId: string | null): Promise<NotificationEntry[]> {
-    return this.list<NotificationEntry>(await this.get('v1/allnotifications/' + segment(pushUserId)));
+    return this.list(await this.get('v1/allnotifications/' + segment(pushUserId)), toNotificationEntry);
   }
 
   /** The inbox, decoded up to the first entry that fails. */
@@ -145,17 +155,26 @@ export class DealServer {
     return res;
   }
 
-  /** The whole body is one JSON value, and it must be an array. */
-  private list<T>(res: HttpResponse<string>): T[] {
-    let value: unknown;
-    try {
-      value = JSON.parse(res.body ?? '');
-    } catch (e) {
-      throw new DealServerError('not-json', res.status, 'Deal server answer is not JSON.', { cause: e });
-    }
-    if (!Array.isArray(value)) {
-      throw new DealServerError('not-array', res.status, 'Deal server answer is not a list.');
-    }
-    return value as T[];
+  private list<T>(res: HttpResponse<string>, decode: Decode<T>): T[] {
+    return recordsOf(listBody(res.body ?? '', res.status), decode);
   }
+}
+
+/** The whole body is one JSON value, and it must be an array. */
+function listBody(body: string, status: number): unknown[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch (e) {
+    throw new DealServerError('not-json', status, 'Deal server answer is not JSON.', { cause: e });
+  }
+  if (!Array.isArray(value)) {
+    throw new DealServerError('not-array', status, 'Deal server answer is not a list.');
+  }
+  return value;
+}
+
+/** Categories from the text of an earlier categories answer; fails as that answer would. */
+export function categoriesFromText(text: string): Category[] {
+  return recordsOf(listBody(text, 200), toCategory);
 }

@@ -48,14 +48,4 @@ describe('discount label', () => {
   it.each(worked)('offer lines of %j', (label, _badge, _detail, offers) => {
     expect(offerLines(label)).toEqual(offers);
   });
-
-  it.each([
-    [40, '40%', '40%'],
-    [{ a: 1 }, '0%', ''],
-    [['x'], '0%', ''],
-  ])('treats a label sent as %j without breaking', (label, badge, detail) => {
-    expect(badgeText(label)).toBe(badge);
-    expect(detailLabel(label)).toBe(detail);
-    expect(offerLines(label)).toEqual([]);
-  });
 });

@@ -6,11 +6,6 @@ import { passesNumberTest } from './number-value';
  * Texts that pass the number test are used exactly as written.
  */
 
-/** A label as text; a server that sends a number or another type must not break the screen. */
-function asText(label: unknown): string {
-  return typeof label === 'string' ? label : typeof label === 'number' ? String(label) : '';
-}
-
 /** Only "@" marks, no "@@": the part after the last "@"; otherwise undefined. */
 function afterLastAt(label: string): string | undefined {
   const last = label.lastIndexOf('@');
@@ -19,8 +14,8 @@ function afterLastAt(label: string): string | undefined {
 }
 
 /** The text on a catalogue card's badge. Runs on every change detection, so no splitting. */
-export function badgeText(label: unknown): string {
-  const text = asText(label);
+export function badgeText(label: string | undefined): string {
+  const text = label ?? '';
   const at = afterLastAt(text);
   if (at !== undefined) return at;
   const pct = text.indexOf('%');
@@ -32,8 +27,8 @@ export function badgeText(label: unknown): string {
 }
 
 /** The label of the brand detail screen's sale line and fallback line. */
-export function detailLabel(label: unknown): string {
-  const text = asText(label);
+export function detailLabel(label: string | undefined): string {
+  const text = label ?? '';
   const at = afterLastAt(text);
   if (at !== undefined) return at;
   if (passesNumberTest(text)) return text + '%';
@@ -50,8 +45,8 @@ export function detailLabel(label: unknown): string {
  * The offers of a label, each shown followed by "%". Only labels cut into offers have them: not
  * empty, holding "%" but no "@@", and not opening with a non-zero number.
  */
-export function offerLines(label: unknown): string[] {
-  const text = asText(label);
+export function offerLines(label: string | undefined): string[] {
+  const text = label ?? '';
   const pct = text.indexOf('%');
   if (pct < 0 || text.includes('@@') || passesNumberTest(text.slice(0, pct))) return [];
   const pieces = text.split('%');

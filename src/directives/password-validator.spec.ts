@@ -4,7 +4,7 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { EqualValidator } from './password-validator';
 
 @Component({
-  selector: 'test-host',
+  selector: 'app-test-host',
   imports: [FormsModule, EqualValidator],
   template: '<form><input name="a" ngModel validateEqual="b" /></form>',
 })

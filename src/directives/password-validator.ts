@@ -8,6 +8,8 @@ import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@an
  * the other field, so that field is marked whichever of the two was typed in last.
  */
 @Directive({
+  // The attribute names are the forms' own, used by the change-password and sign-up forms.
+  // eslint-disable-next-line @angular-eslint/directive-selector
   selector: '[validateEqual][ngModel],[validateEqual][formControlName],[validateEqual][formControl]',
   providers: [{ provide: NG_VALIDATORS, useExisting: forwardRef(() => EqualValidator), multi: true }],
 })

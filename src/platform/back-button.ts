@@ -20,10 +20,6 @@ export class BackButton {
   press(): void {
     this.action?.();
   }
-
-  get hasAction(): boolean {
-    return this.action !== undefined;
-  }
 }
 
 /** Wires the platform's back signal to BackButton.press. */

@@ -1,4 +1,4 @@
-import { FakeFiles } from './files';
+import { FakeFiles } from '../testing/fake-files';
 
 describe('Files.resolveFile', () => {
   it.each([

@@ -48,15 +48,3 @@ export class DeviceFiles extends Files {
     return res.blob();
   }
 }
-
-export class FakeFiles extends Files {
-  readonly contents = new Map<string, Blob>();
-  resolve(address: string): string {
-    return address;
-  }
-  async readBytes(address: string): Promise<Blob> {
-    const b = this.contents.get(address);
-    if (!b) throw new Error(`No such file: ${address}`);
-    return b;
-  }
-}

@@ -28,12 +28,3 @@ export class DeviceLinkOpener extends LinkOpener {
     return true;
   }
 }
-
-export class FakeLinkOpener extends LinkOpener {
-  opened: string[] = [];
-  open(address: string): boolean {
-    if (!isOpenableAddress(address)) return false;
-    this.opened.push(address.trim());
-    return true;
-  }
-}

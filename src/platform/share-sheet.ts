@@ -93,10 +93,3 @@ export class DeviceShareSheet extends ShareSheet {
     await toast.present();
   }
 }
-
-export class FakeShareSheet extends ShareSheet {
-  shared: ShareContent[] = [];
-  async share(content: ShareContent): Promise<void> {
-    this.shared.push(content);
-  }
-}

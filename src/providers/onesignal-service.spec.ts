@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakePushService } from '../push/fake-push.service';
+import { FakePushService } from '../testing/fake-push.service';
 import { PushService } from '../push/push.service';
 import { OnesignalProvider, parseFavouritesTag, removeId } from './onesignal-service';
 

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushServer, startPushServer } from '../../server/push/index';
 import type { AppConfig } from '../app/config';
-import { DEVICE_KEY_STORAGE, LocalPushEnvironment, LocalPushService, OPENED_MESSAGE, SseParser } from './local-push.service';
+import { DEVICE_KEY_STORAGE, LocalPushEnvironment, LocalPushService, OPENED_MESSAGE } from './local-push.service';
 
 let push: PushServer;
 const services: LocalPushService[] = [];
@@ -138,16 +138,34 @@ describe('LocalPushService', () => {
   });
 });
 
-describe('SseParser', () => {
-  it('joins events split anywhere, across CRLF pairs too, and skips comments', () => {
-    const text = ': ping\r\nevent: received\r\ndata: {"a":1}\r\n\r\ndata: x\ndata: y\n\n';
+describe('the event stream', () => {
+  /** A push service that answers the registration and sends the text in two pieces, cut at `cut`. */
+  function streamCutAt(text: string, cut: number): typeof fetch {
+    return async (input) => {
+      if (String(input).endsWith('/api/devices')) return Response.json({ userId: 'u1' });
+      const bytes = new TextEncoder();
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes.encode(text.slice(0, cut)));
+          controller.enqueue(bytes.encode(text.slice(cut)));
+        },
+      });
+      return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
+    };
+  }
+
+  it('joins events split anywhere, across CRLF pairs and data lines too, and skips comments', async () => {
+    const text =
+      ': ping\r\nevent: received\r\ndata: {"payload":{"notificationID":"n1","title":"A"}}\r\n\r\n' +
+      'data: {"payload":{"notificationID":"x"}}\n\n' +
+      'event: received\ndata: {"payload":\ndata: {"notificationID":"n2"}}\n\n';
     for (let cut = 0; cut <= text.length; cut++) {
-      const p = new SseParser();
-      const events = [...p.push(text.slice(0, cut)), ...p.push(text.slice(cut))];
-      expect(events, `cut at ${cut}`).toEqual([
-        { event: 'received', data: '{"a":1}' },
-        { event: 'message', data: 'x\ny' },
-      ]);
+      const s = service(new MemoryStore(), { fetch: streamCutAt(text, cut), isVisible: () => true });
+      const ids: string[] = [];
+      s.received().subscribe((n) => ids.push(n.payload.notificationID));
+      await started(s);
+      await vi.waitFor(() => expect(ids, `cut at ${cut}`).toEqual(['n1', 'n2']), { interval: 1 });
+      s.stop();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { Observable, Subject } from 'rxjs';
 import type { AppConfig } from '../app/config';
 import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
@@ -12,7 +13,7 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-/** Seams for tests outside a browser; each defaults to the browser's own. */
+/** Seams for running outside a browser; each defaults to the browser's own. */
 export interface LocalPushEnvironment {
   fetch?: typeof fetch;
   isVisible?: () => boolean;
@@ -24,44 +25,6 @@ export interface LocalPushEnvironment {
 interface Registration {
   userId: string;
   deviceKey: string;
-}
-
-interface SseEvent {
-  event: string;
-  data: string;
-}
-
-/** Incremental Server-Sent Events parser: feed text, get whole events back. */
-export class SseParser {
-  private buffer = '';
-  private event = '';
-  private data: string[] = [];
-
-  push(text: string): SseEvent[] {
-    let input = this.buffer + text;
-    // A "\r" at the very end may be the first half of "\r\n": keep it for the next chunk.
-    const held = input.endsWith('\r') ? '\r' : '';
-    if (held) input = input.slice(0, -1);
-    const lines = input.split(/\r\n|\r|\n/);
-    this.buffer = lines.pop()! + held;
-    const out: SseEvent[] = [];
-    for (const line of lines) {
-      if (line === '') {
-        if (this.data.length) out.push({ event: this.event || 'message', data: this.data.join('\n') });
-        this.event = '';
-        this.data = [];
-        continue;
-      }
-      if (line.startsWith(':')) continue;
-      const colon = line.indexOf(':');
-      const field = colon < 0 ? line : line.slice(0, colon);
-      let value = colon < 0 ? '' : line.slice(colon + 1);
-      if (value.startsWith(' ')) value = value.slice(1);
-      if (field === 'event') this.event = value;
-      else if (field === 'data') this.data.push(value);
-    }
-    return out;
-  }
 }
 
 const MAX_REMEMBERED = 200;
@@ -149,7 +112,7 @@ export class LocalPushService extends PushService {
     // Nothing to do: the stream opens as soon as the device is registered.
   }
 
-  /** Ends the stream and the retries (tests, and a restart of the app). */
+  /** Ends the stream and the retries. */
   stop(): void {
     this.stopped = true;
     this.streamAbort?.abort();
@@ -244,11 +207,11 @@ export class LocalPushService extends PushService {
           failures = 0;
           const reader = res.body.getReader();
           const decoder = new TextDecoder();
-          const parser = new SseParser();
+          const parser = createParser({ onEvent: (e) => this.onEvent(e) });
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            for (const e of parser.push(decoder.decode(value, { stream: true }))) this.onEvent(e);
+            parser.feed(decoder.decode(value, { stream: true }));
           }
         }
       } catch {
@@ -259,7 +222,7 @@ export class LocalPushService extends PushService {
     }
   }
 
-  private onEvent(e: SseEvent): void {
+  private onEvent(e: EventSourceMessage): void {
     let data: unknown;
     try {
       data = JSON.parse(e.data);

@@ -5,7 +5,8 @@ import { Nav } from '../app/nav';
 import { PushIntake } from '../app/push-intake';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { DealServer } from '../deal-server/deal-server';
-import { FakeLocalStore, LocalStore } from '../platform/local-store';
+import { LocalStore } from '../platform/local-store';
+import { FakeLocalStore } from '../testing/fake-local-store';
 import { StubCloud } from '../testing/stub-cloud';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { OneSignalWebPushService, OneSignalWebSdk } from './onesignal-web.push.service';
@@ -226,8 +227,8 @@ describe('the push intake on OneSignal Web SDK', () => {
 
     const e = sdk.shown('n-1');
     expect(e.preventDefault).toHaveBeenCalledTimes(1);
-    cloud.user = { uid: 'u', email: null, displayName: null, photoURL: null };
-    cloud.auth.next(cloud.user);
+    cloud.signedIn = { uid: 'u', email: null, displayName: null, photoURL: null };
+    cloud.auth.next(cloud.signedIn);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.push).toHaveBeenCalledWith('Notifications');
     expect(sent.map((r) => [r['notification_id'], r['is_read'], r['brand_id']])).toEqual([

@@ -32,7 +32,7 @@ export type InFocusDisplay = 'none' | 'notification';
 
 /**
  * The push notification service. Writes are fire-and-forget for callers: the returned promises
- * exist for tests and for queueing, and never carry anything a screen must handle.
+ * exist for queueing, and never carry anything a screen must handle.
  */
 export abstract class PushService {
   abstract startInit(appId: string, senderId: string): void;

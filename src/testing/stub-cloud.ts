@@ -1,17 +1,19 @@
 import { Observable, Subject } from 'rxjs';
 import { AuthState } from '../cloud/cloud-account.service';
+import { FakeCloudAccountService } from './fake-cloud-account.service';
 
 /**
- * A cloud whose streams the test drives by hand: each observe() opens a new stream that the test
- * feeds with emit(path, value) or fail(path), and counts who is still listening.
+ * The cloud with streams driven by hand: each observe() opens a new stream that the test feeds
+ * with emit(path, value) or fail(path), and counts who is still listening. The signed-in state
+ * comes from `auth` and `signedIn`; everything else is the in-memory fake.
  */
-export class StubCloud {
+export class StubCloud extends FakeCloudAccountService {
   readonly auth = new Subject<AuthState | null>();
   authListeners = 0;
-  user: AuthState | null = null;
+  signedIn: AuthState | null = null;
   private readonly streams = new Map<string, Set<Subject<unknown>>>();
 
-  authState(): Observable<AuthState | null> {
+  override authState(): Observable<AuthState | null> {
     return new Observable((sub) => {
       this.authListeners++;
       const s = this.auth.subscribe(sub);
@@ -22,11 +24,11 @@ export class StubCloud {
     });
   }
 
-  currentUser(): AuthState | null {
-    return this.user;
+  override currentUser(): AuthState | null {
+    return this.signedIn;
   }
 
-  observe<T>(path: string): Observable<T | null> {
+  override observe<T>(path: string): Observable<T | null> {
     return new Observable<T | null>((sub) => {
       const subject = new Subject<unknown>();
       const set = this.streams.get(path) ?? new Set();

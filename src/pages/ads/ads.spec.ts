@@ -1,35 +1,25 @@
-import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG } from '../../app/config';
-import { Nav } from '../../app/nav';
-import { FakeShareSheet, ShareSheet } from '../../platform/share-sheet';
+import { provideFakes } from '../../testing/provide-fakes';
+import { render } from '../../testing/render';
 import { Adds } from './ads';
 
-describe('Adds', () => {
-  function create(add: unknown) {
-    const share = new FakeShareSheet();
-    const nav = { pop: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ShareSheet, useValue: share },
-        { provide: Nav, useValue: nav },
-        { provide: APP_CONFIG, useValue: { shareImage: 'https://img.example/s.png', shareLink: 'https://app.example/' } },
-      ],
-    });
-    TestBed.overrideComponent(Adds, { set: { template: '', imports: [] } });
-    const page = TestBed.createComponent(Adds).componentInstance;
-    page.add = add as string[];
-    page.ngOnInit();
-    return { page, share, nav };
-  }
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
-  it('keeps the adverts in order, pops on the arrow and shares the gallery texts', async () => {
-    const { page, share, nav } = create(['b.jpg', 'a.jpg']);
-    expect(page.adds).toEqual(['b.jpg', 'a.jpg']);
-    page.goBack();
-    expect(nav.pop).toHaveBeenCalledTimes(1);
-    page.socailSharing();
-    await Promise.resolve();
-    expect(share.shared).toEqual([
+function setup(add: string[] | undefined) {
+  const fakes = provideFakes();
+  const screen = render(Adds, { add });
+  return { ...fakes, screen };
+}
+
+describe('Adds', () => {
+  it('shows the adverts in order with a dot each, pops on the arrow and shares the gallery texts', async () => {
+    const t = setup(['b.jpg', 'a.jpg']);
+    expect(t.screen.all<HTMLImageElement>('.slide img').map((i) => i.getAttribute('src'))).toEqual(['b.jpg', 'a.jpg']);
+    expect(t.screen.all('.dots .dot').length).toBe(2);
+    t.screen.click('ion-buttons[slot="start"] ion-button');
+    expect(t.nav.pops).toBe(1);
+    t.screen.click('ion-buttons[slot="end"] ion-button');
+    await flush();
+    expect(t.share.shared).toEqual([
       {
         message: 'Message, subject, image and link',
         subject: 'The subject',
@@ -40,6 +30,7 @@ describe('Adds', () => {
   });
 
   it('shows nothing without adverts', () => {
-    expect(create(undefined).page.adds).toEqual([]);
+    const t = setup(undefined);
+    expect([t.screen.all('.slide').length, t.screen.all('.dots').length]).toEqual([0, 0]);
   });
 });

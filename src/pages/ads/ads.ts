@@ -5,7 +5,7 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/config';
 import { Nav } from '../../app/nav';
 import { ShareSheet } from '../../platform/share-sheet';
-import { SlideDots } from '../stores/slide-dots';
+import { SlideShow } from '../../components/slide-show';
 
 /**
  * The advert gallery. It registers no back action: the brand detail's action, still in force,
@@ -16,7 +16,7 @@ import { SlideDots } from '../stores/slide-dots';
   templateUrl: './ads.html',
   styleUrl: './ads.scss',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, SlideShow],
 })
 export class Adds implements OnInit {
   private readonly nav = inject(Nav);
@@ -26,7 +26,6 @@ export class Adds implements OnInit {
   @Input() add: string[] | undefined;
 
   adds: string[] = [];
-  protected readonly dots = new SlideDots();
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });

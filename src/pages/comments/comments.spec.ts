@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { discussionsPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { Comments } from './comments';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { BackButton } from '../../platform/back-button';
 import { CHANGE_FAILED_TEXT, CHANGED_TEXT, Editaccount, RESET_SENT_TEXT } from './editaccount';
 

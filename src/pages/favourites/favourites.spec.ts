@@ -3,14 +3,15 @@ import { MenuController } from '@ionic/angular';
 import { of } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { favouritesPath, locationPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { decodeFavouriteBrands } from '../../deal-server/favourite-brand';
 import { FavouriteBrandsRequest, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
-import { FakePushService } from '../../push/fake-push.service';
+import { LocalStore } from '../../platform/local-store';
+import { FakeLocalStore } from '../../testing/fake-local-store';
+import { FakePushService } from '../../testing/fake-push.service';
 import { PushService } from '../../push/push.service';
 import { FAILURE_TEXT, Favourites, NO_FAVOURITES_TEXT } from './favourites';
 

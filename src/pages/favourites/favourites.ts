@@ -28,7 +28,8 @@ import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
 import { brandTagKey } from '../../providers/brand-tag-key';
 import { OnesignalProvider } from '../../providers/onesignal-service';
-import { fold, logoInitials } from '../home/logo-initials';
+import { fold } from '../../components/fold';
+import { logoName } from '../../components/logo-name-box';
 
 export const NO_FAVOURITES_TEXT = 'No favourites to display';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -211,7 +212,7 @@ export class Favourites implements OnInit {
   }
 
   protected initials(record: FavouriteRow): string {
-    return logoInitials(record.brand_name);
+    return logoName(record.brand_name);
   }
 
   protected logoAbsent(record: FavouriteRow): boolean {

@@ -1,16 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
 import { favouritePath, favouritesPath, locationPath } from '../../cloud/paths';
-import { DealServer } from '../../deal-server/deal-server';
-import { Brand, BrandFilterRequest, Category, Id } from '../../deal-server/records';
+import { Brand, Category, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
-import { FakePhoneShell, PhoneShell } from '../../platform/phone-shell';
-import { BrandFilterService } from '../../providers/brand-filter.service';
-import { OnesignalProvider } from '../../providers/onesignal-service';
+import { provideFakes } from '../../testing/provide-fakes';
+import { Screen, render } from '../../testing/render';
 import { ALL_CATEGORIES, FAILURE_TEXT, Home, NO_BRANDS_TEXT } from './home';
 
 const brand = (id: Id, brand_name = `Brand ${id}`, extra: Partial<Brand> = {}): Brand => ({
@@ -44,50 +37,68 @@ interface Options {
 }
 
 function setup(opts: Options = {}) {
-  const cloud = new FakeCloudAccountService();
+  const fakes = provideFakes();
+  const { cloud, dealServer } = fakes;
   const uid = cloud.addUser('shopper@example.com', 'secret1');
   cloud.signInAs(uid);
   if (opts.city !== null) cloud.seed(locationPath(uid), opts.city ?? { id: 7, name: 'Pune' });
   cloud.setConnected(opts.connected ?? true);
-  const deal = {
-    getAllBrands: vi.fn(async (_city: Id): Promise<Brand[]> => opts.brands ?? []),
-    getCategories: vi.fn(async () => ({ list: CATEGORIES, raw: JSON.stringify(CATEGORIES) })),
+  dealServer.brands = opts.brands ?? [];
+  dealServer.categories = CATEGORIES;
+  let rendered: Screen<Home> | undefined;
+  const view = () => {
+    if (!rendered) throw new Error('start() first');
+    return rendered;
   };
-  const filter = { getData: vi.fn(async (_body: BrandFilterRequest): Promise<Brand[]> => []) };
-  const onesignal = { updateFavourites: vi.fn(async () => undefined), addTag: vi.fn(), deleteTag: vi.fn() };
-  const store = new FakeLocalStore();
-  const shell = new FakePhoneShell();
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-  const menu = { isOpen: vi.fn(async () => false), close: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: deal },
-      { provide: OnesignalProvider, useValue: onesignal },
-      { provide: LocalStore, useValue: store },
-      { provide: PhoneShell, useValue: shell },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-    ],
-  });
-  TestBed.overrideComponent(Home, {
-    set: { template: '', imports: [], providers: [{ provide: BrandFilterService, useValue: filter }] },
-  });
-  const page = TestBed.createComponent(Home).componentInstance;
+  /** Creates the screen (its ngOnInit runs at the first check) and lets the first answers in. */
   const start = async () => {
-    page.ngOnInit();
+    rendered = render(Home);
     await flush();
+    rendered.update();
   };
   const scroll = async () => {
     const event = { target: { complete: vi.fn(async () => undefined) } };
-    page.onInfinite(event as never);
-    expect(page.hideCompleteMsg).toBe(true);
+    view().page.onInfinite(event as never);
+    expect(view().update().all('.message.end').length).toBe(0);
     await vi.advanceTimersByTimeAsync(600);
     expect(event.target.complete).toHaveBeenCalledTimes(1);
+    view().update();
   };
-  const card = (b: Brand) => (page as unknown as { card(b: Brand): { hidden: boolean; logoAbsent: boolean; badge: string; initials: string } }).card(b);
-  const choose = (value: string[]) => (page as unknown as { categoriesChosen(v: unknown): void }).categoriesChosen(value);
-  return { cloud, uid, deal, filter, onesignal, store, shell, nav, menu, page, start, scroll, card, choose };
+  const choose = (value: string[]) => {
+    view()
+      .one('ion-select')
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    view().update();
+  };
+  const cards = () => view().update().all('article.card');
+  const shownNames = () =>
+    cards()
+      .filter((c) => !c.classList.contains('hidden'))
+      .map((c) => c.querySelector('img')?.alt ?? c.querySelector('app-logo-name-box')?.textContent);
+  const message = () => view().update().texts('p.message:not(.end)');
+  const endLine = () => view().update().texts('p.message.end');
+  const spinner = () => view().update().all('.spinner ion-spinner').length === 1;
+  const hearts = () => cards().map((c) => c.querySelector('button.heart')!.getAttribute('aria-pressed'));
+  return {
+    ...fakes,
+    deal: dealServer,
+    uid,
+    get screen() {
+      return view();
+    },
+    get page() {
+      return view().page;
+    },
+    start,
+    scroll,
+    choose,
+    cards,
+    shownNames,
+    message,
+    endLine,
+    spinner,
+    hearts,
+  };
 }
 
 describe('Home', () => {
@@ -98,18 +109,33 @@ describe('Home', () => {
     it.each<[string, number, [cards: number, endLine: boolean][]]>([
       ['an empty answer', 0, [[0, false]]],
       ['5 brands', 5, [[5, true]]],
-      ['exactly 8 brands', 8, [[8, false], [8, true]]],
-      ['20 brands', 20, [[8, false], [16, false], [20, true], [20, true]]],
+      [
+        'exactly 8 brands',
+        8,
+        [
+          [8, false],
+          [8, true],
+        ],
+      ],
+      [
+        '20 brands',
+        20,
+        [
+          [8, false],
+          [16, false],
+          [20, true],
+          [20, true],
+        ],
+      ],
     ])('%s', async (_, n, steps) => {
       const t = setup({ brands: count(n) });
       await t.start();
       expect(t.deal.getAllBrands).toHaveBeenCalledWith(7);
-      expect(t.page.showLoading).toBe(false);
-      expect(t.page.noBrandsMessage).toBe('');
+      expect([t.spinner(), t.message()]).toEqual([false, []]);
       for (const [i, [cards, endLine]] of steps.entries()) {
         if (i > 0) await t.scroll();
-        expect(t.page.brands.length).toBe(cards);
-        expect(t.page.hideCompleteMsg).toBe(!endLine);
+        expect(t.cards().length).toBe(cards);
+        expect(t.endLine()).toEqual(endLine ? ['No more brands to display.'] : []);
       }
     });
 
@@ -119,16 +145,16 @@ describe('Home', () => {
       expect(idsOf(t.page.brands)).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
       await t.scroll();
       expect(idsOf(t.page.brands)).toEqual([1, 2, 3, 4, 5, 6, 7, 12, 11, 10, 9]);
-      t.page.goToState(2);
-      t.page.goToState(8);
-      expect(t.nav.push.mock.calls).toEqual([
+      t.screen.click('button.logo', 2);
+      t.screen.click('button.logo', 8);
+      expect(t.nav.pushed).toEqual([
         ['Stores', { brandDetails: t.page.brands[2], favs: t.page.favs }],
         ['Stores', { brandDetails: t.page.brands[8], favs: t.page.favs }],
       ]);
       expect([t.page.brands[2].id, t.page.brands[8].id]).toEqual([3, 11]);
       expect(t.page.favs?.path).toBe(favouritesPath(t.uid));
-      t.page.goToState('favs');
-      expect(t.nav.push).toHaveBeenLastCalledWith('Favourites');
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 0);
+      expect(t.nav.pushed.at(-1)).toEqual(['Favourites', undefined]);
     });
 
     it.each<[string, number, string]>([
@@ -141,7 +167,7 @@ describe('Home', () => {
       t.page.showLoading = true;
       t.page.getBrands();
       await flush();
-      expect([t.page.brands.length, t.page.showLoading, t.page.noBrandsMessage]).toEqual([shown, false, message]);
+      expect([t.cards().length, t.spinner(), t.message()]).toEqual([shown, false, message ? [message] : []]);
     });
   });
 
@@ -149,20 +175,38 @@ describe('Home', () => {
     it('a choice yielding 3 brands, then "Reset" yielding 20', async () => {
       const t = setup({ brands: count(20) });
       await t.start();
-      t.filter.getData.mockResolvedValueOnce(count(3));
+      t.deal.getBrandsWithFilter.mockResolvedValueOnce(count(3));
       t.choose(['2']);
-      expect(t.page.showLoading).toBe(true);
+      expect(t.spinner()).toBe(true);
       await flush();
-      const body = t.filter.getData.mock.calls[0][0];
-      expect(Object.keys(body)).toEqual(['city_id', 'discount_min', 'discount_max', 'distance', 'user_lat', 'user_lng', 'cat_ids']);
-      expect(body).toEqual({ city_id: 7, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: ['2'] });
-      expect([t.page.brands.length, t.page.hideCompleteMsg, t.page.canceltext]).toEqual([3, false, 'Reset']);
+      const body = t.deal.getBrandsWithFilter.mock.calls[0][0];
+      expect(Object.keys(body)).toEqual([
+        'city_id',
+        'discount_min',
+        'discount_max',
+        'distance',
+        'user_lat',
+        'user_lng',
+        'cat_ids',
+      ]);
+      expect(body).toEqual({
+        city_id: 7,
+        discount_min: 0,
+        discount_max: 100,
+        distance: 0,
+        user_lat: '',
+        user_lng: '',
+        cat_ids: ['2'],
+      });
+      expect([t.cards().length, t.endLine().length, t.page.canceltext]).toEqual([3, 1, 'Reset']);
+      expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Reset');
 
-      t.page.changeCategory(true);
+      t.screen.one('ion-select').dispatchEvent(new CustomEvent('ionCancel'));
       expect(t.page.filterBrandsByCategory).toEqual([ALL_CATEGORIES]);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.page.brands.length, t.page.hideCompleteMsg, t.page.canceltext]).toEqual([8, true, 'Cancel']);
+      expect([t.cards().length, t.endLine().length, t.page.canceltext]).toEqual([8, 0, 'Cancel']);
+      expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Cancel');
     });
 
     it('an empty answer says so; confirming nothing sends every id; "Cancel" sends nothing', async () => {
@@ -170,29 +214,29 @@ describe('Home', () => {
       await t.start();
       t.choose(['1']);
       await flush();
-      expect([t.page.noBrandsMessage, t.page.canceltext]).toEqual([NO_BRANDS_TEXT, 'Reset']);
+      expect([t.message(), t.page.canceltext]).toEqual([[NO_BRANDS_TEXT], 'Reset']);
 
-      t.filter.getData.mockResolvedValueOnce(count(2));
+      t.deal.getBrandsWithFilter.mockResolvedValueOnce(count(2));
       t.choose([]);
       await flush();
-      expect(t.filter.getData.mock.calls[1][0].cat_ids).toEqual([1, '2']);
+      expect(t.deal.getBrandsWithFilter.mock.calls[1][0].cat_ids).toEqual([1, '2']);
       expect([t.page.filterBrandsByCategory, t.page.canceltext]).toEqual([[ALL_CATEGORIES], 'Cancel']);
 
       t.choose([ALL_CATEGORIES]);
       t.page.changeCategory(true);
       await flush();
-      expect(t.filter.getData).toHaveBeenCalledTimes(2);
+      expect(t.deal.getBrandsWithFilter).toHaveBeenCalledTimes(2);
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(1);
-      expect(t.page.brands.length).toBe(2);
+      expect(t.cards().length).toBe(2);
     });
 
     it('a failed request keeps the cards, the selection and the cancel text, with no message', async () => {
       const t = setup({ brands: count(8) });
       await t.start();
-      t.filter.getData.mockRejectedValueOnce(new Error('500'));
+      t.deal.getBrandsWithFilter.mockRejectedValueOnce(new Error('500'));
       t.choose(['1', '2']);
       await flush();
-      expect([t.page.brands.length, t.page.noBrandsMessage, t.page.showLoading]).toEqual([8, '', false]);
+      expect([t.cards().length, t.message(), t.spinner()]).toEqual([8, [], false]);
       expect([t.page.filterBrandsByCategory, t.page.canceltext]).toEqual([['1', '2'], 'Cancel']);
     });
 
@@ -205,14 +249,15 @@ describe('Home', () => {
       if (stored !== null) t.store.data.set('categories', stored);
       t.deal.getCategories.mockRejectedValueOnce(new Error('offline'));
       await t.start();
-      expect(t.page.categories).toEqual(expected);
+      expect(t.screen.texts('ion-select-option')).toEqual(expected.map((c) => c.name));
       expect(t.page.catIds).toEqual(expected.map((c) => c.id));
     });
 
     it('keeps the raw answer of a successful request', async () => {
       const t = setup();
       await t.start();
-      expect(t.page.categories).toEqual(CATEGORIES);
+      expect(t.screen.texts('ion-select-option')).toEqual(['Food', 'Wear']);
+      expect(t.screen.all<HTMLIonSelectOptionElement>('ion-select-option').map((o) => o.value)).toEqual(['1', '2']);
       expect(t.page.catIds).toEqual([1, '2']);
       expect(t.store.data.get('categories')).toBe(JSON.stringify(CATEGORIES));
     });
@@ -223,14 +268,14 @@ describe('Home', () => {
       const t = setup({ connected: false, brands: count(3) });
       await t.start();
       await vi.advanceTimersByTimeAsync(3999);
-      expect([t.page.showLoading, t.page.noBrandsMessage]).toEqual([true, '']);
+      expect([t.spinner(), t.message()]).toEqual([true, []]);
       const location = t.cloud.holdNext('observe');
       t.cloud.setConnected(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect([t.page.showLoading, t.page.noBrandsMessage]).toEqual([false, FAILURE_TEXT]);
+      expect([t.spinner(), t.message()]).toEqual([false, [FAILURE_TEXT]]);
       location.release();
       await flush();
-      expect([t.page.brands.length, t.page.noBrandsMessage, t.page.checkNetworkStat]).toEqual([3, '', false]);
+      expect([t.cards().length, t.message(), t.page.checkNetworkStat]).toEqual([3, [], false]);
     });
 
     it('the first location value before the 4 s: the timer does nothing', async () => {
@@ -241,10 +286,10 @@ describe('Home', () => {
       await vi.advanceTimersByTimeAsync(1000);
       t.cloud.setConnected(true);
       await vi.advanceTimersByTimeAsync(5000);
-      expect([t.page.showLoading, t.page.noBrandsMessage, t.page.checkNetworkStat]).toEqual([true, '', false]);
+      expect([t.spinner(), t.message(), t.page.checkNetworkStat]).toEqual([true, [], false]);
       answer.resolve(count(2));
       await flush();
-      expect([t.page.showLoading, t.page.brands.length]).toEqual([false, 2]);
+      expect([t.spinner(), t.cards().length]).toEqual([false, 2]);
     });
 
     it('a reconnection empties the hearts and reloads from the first page', async () => {
@@ -252,20 +297,47 @@ describe('Home', () => {
       t.cloud.seed(favouritePath(t.uid, 4), true);
       await t.start();
       await t.scroll();
-      expect([t.page.brands.length, t.page.favourites]).toEqual([16, { 4: true }]);
+      expect([t.cards().length, t.hearts()[3]]).toEqual([16, 'true']);
       t.cloud.setConnected(false);
-      expect(t.page.favourites).toEqual({});
+      expect(t.hearts().filter((h) => h === 'true')).toEqual([]);
       t.cloud.setConnected(true);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.page.brands.length, t.page.startAt, t.page.hideCompleteMsg]).toEqual([8, 8, true]);
+      expect([t.cards().length, t.page.startAt, t.endLine()]).toEqual([8, 8, []]);
+    });
+
+    it('the 4 s timer writes nothing to a screen that is gone', async () => {
+      const t = setup({ connected: false });
+      await t.start();
+      t.screen.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect([t.page.showLoading, t.page.noBrandsMessage]).toEqual([true, '']);
+    });
+
+    it('a screen that is gone stops following the cloud', async () => {
+      const t = setup({ brands: count(3) });
+      await t.start();
+      t.screen.fixture.destroy();
+      t.cloud.seed(favouritePath(t.uid, 2), true);
+      t.cloud.setConnected(false);
+      t.cloud.setConnected(true);
+      await flush();
+      expect([t.page.favourites, t.deal.getAllBrands.mock.calls.length]).toEqual([{}, 1]);
     });
 
     it('a user without a city is sent to the city selection', async () => {
       const t = setup({ city: null });
       await t.start();
-      expect(t.nav.setRoot).toHaveBeenCalledWith('Location');
+      expect(t.nav.roots).toEqual(['Location']);
       expect(t.deal.getAllBrands).not.toHaveBeenCalled();
+      expect(t.spinner()).toBe(false);
+    });
+
+    it('does not build a second city selection when the shell already chose it', async () => {
+      const t = setup({ city: null });
+      t.nav.showCitySelection();
+      await t.start();
+      expect(t.nav.roots).toEqual(['Location']);
     });
 
     it('only the auth values of the first 600 ms count', async () => {
@@ -280,14 +352,15 @@ describe('Home', () => {
 
     it('registers its back action each time it shows and hides the splash', async () => {
       const t = setup();
+      await t.start();
       const back = TestBed.inject(BackButton);
       t.page.ionViewWillEnter();
       await flush();
       expect(t.shell.splashHidden).toBe(1);
-      t.menu.isOpen.mockResolvedValueOnce(true);
+      t.menu.open = true;
       back.press();
       await flush();
-      expect([t.menu.close.mock.calls, t.shell.exited]).toEqual([[['sideMenu']], 0]);
+      expect([t.menu.closed, t.shell.exited]).toEqual([['sideMenu'], 0]);
       back.press();
       await flush();
       expect(t.shell.exited).toBe(1);
@@ -295,31 +368,36 @@ describe('Home', () => {
   });
 
   describe('favourites', () => {
-    it('adds: the cloud write first, then the list tag and the brand tag with the city name', async () => {
+    const sentTags = (log: string[]) => log.filter((l) => !l.startsWith('getTags'));
+
+    it('adds: the cloud write first, then the list tag and the brand tag with the city name; the heart fills', async () => {
       const t = setup({ brands: [brand(5, 'Blue Harbour Co')] });
       await t.start();
+      expect(t.hearts()).toEqual(['false']);
       const write = t.cloud.holdNext('update');
-      t.page.favorite(5, 'Blue Harbour Co', t.page.brands[0]);
+      t.screen.click('button.heart');
       await flush();
-      expect(t.onesignal.updateFavourites).not.toHaveBeenCalled();
+      expect(t.push.log).toEqual([]);
       write.release();
       await flush();
       expect(t.cloud.valueAt(favouritesPath(t.uid))).toEqual({ 5: true });
-      expect(t.onesignal.updateFavourites).toHaveBeenCalledWith('add', 5);
-      expect(t.onesignal.addTag).toHaveBeenCalledWith('blueharbourco', 'Pune');
-      expect(t.page.favourites).toEqual({ 5: true });
+      expect(t.push.tags).toEqual({ favourites: '[5]', blueharbourco: 'Pune' });
+      expect(t.hearts()).toEqual(['true']);
+      expect(t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name).toBe('heart');
     });
 
-    it('removes: the list tag and the brand tag at once', async () => {
+    it('removes: the list tag and the brand tag at once; the heart empties', async () => {
       const t = setup({ brands: [brand(5, 'Blue Harbour Co')] });
       t.cloud.seed(favouritePath(t.uid, 5), true);
+      t.push.tags = { favourites: '[5]', blueharbourco: 'Pune' };
       await t.start();
-      t.page.favorite(5, 'Blue Harbour Co', t.page.brands[0]);
+      expect(t.hearts()).toEqual(['true']);
+      t.screen.click('button.heart');
       await flush();
       expect(t.cloud.valueAt(favouritesPath(t.uid))).toBeNull();
-      expect(t.onesignal.updateFavourites).toHaveBeenCalledWith('remove', 5);
-      expect(t.onesignal.deleteTag).toHaveBeenCalledWith('blueharbourco');
-      expect(t.onesignal.addTag).not.toHaveBeenCalled();
+      expect(t.push.tags).toEqual({ favourites: '[]' });
+      expect(sentTags(t.push.log)).toEqual(['deleteTag blueharbourco', 'sendTag favourites=[]']);
+      expect(t.hearts()).toEqual(['false']);
     });
 
     it.each(['update', 'remove'] as const)('a failed %s touches no tag', async (method) => {
@@ -327,27 +405,32 @@ describe('Home', () => {
       if (method === 'remove') t.cloud.seed(favouritePath(t.uid, 5), true);
       await t.start();
       t.cloud.failNext(method);
-      t.page.favorite(5, 'Brand 5', t.page.brands[0]);
+      t.screen.click('button.heart');
       await flush();
-      expect(t.onesignal.updateFavourites).not.toHaveBeenCalled();
-      expect(t.onesignal.addTag).not.toHaveBeenCalled();
-      expect(t.onesignal.deleteTag).not.toHaveBeenCalled();
+      expect(t.push.log).toEqual([]);
     });
   });
 
   describe('cards', () => {
     it('search hides non-matching cards and loads nothing; the close button shows all again', async () => {
-      const t = setup({ brands: [brand(1, 'Sunrise Shoes'), brand(2, 'sun'), brand(3, 'Moon Bags'), { id: 4 } as Brand] });
+      const t = setup({ brands: [brand(1, 'Sunrise Shoes'), brand(2, 'sun'), brand(3, 'Moon Bags'), brand(4, '')] });
       await t.start();
-      t.page.search = 'SUN';
-      expect(t.page.brands.map((b) => t.card(b).hidden)).toEqual([false, false, true, true]);
-      t.page.clear();
-      expect(t.page.brands.map((b) => t.card(b).hidden)).toEqual([false, false, false, false]);
-      expect([t.page.clearSearch, t.deal.getAllBrands.mock.calls.length]).toEqual([false, 1]);
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      t.screen.type('ion-searchbar', 'SUN');
+      expect(t.shownNames()).toEqual(['Sunrise Shoes', 'sun']);
+      expect(t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll').disabled).toBe(true);
+      t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
+      expect(t.shownNames()).toEqual(['Sunrise Shoes', 'sun', 'Moon Bags', '']);
+      expect([
+        t.screen.all('ion-searchbar').length,
+        t.screen.text('ion-title'),
+        t.deal.getAllBrands.mock.calls.length,
+      ]).toEqual([0, 'Home', 1]);
     });
 
     it('focuses the search field 200 ms later', async () => {
       const t = setup();
+      await t.start();
       const field = { setFocus: vi.fn() };
       t.page.focusInput(field);
       await vi.advanceTimersByTimeAsync(199);
@@ -359,11 +442,21 @@ describe('Home', () => {
     it('shows the name box for an absent logo at once, and for a broken one after the failure', async () => {
       const t = setup({ brands: [brand(1, 'blue harbour co', { logo_url: '0', percent: 'Buy 1@Get 1' }), brand(2)] });
       await t.start();
-      const [absent, broken] = t.page.brands;
-      expect([t.card(absent).logoAbsent, t.card(absent).initials, t.card(absent).badge]).toEqual([true, 'Blue Harbour Co', 'Get 1']);
-      expect(t.card(broken).logoAbsent).toBe(false);
-      t.page.onError(broken);
-      expect([broken.logo_url, t.card(broken).logoAbsent]).toEqual([0, true]);
+      const [absent, broken] = t.cards();
+      expect([absent.querySelector('img'), t.screen.texts('app-logo-name-box'), t.screen.texts('.badge')]).toEqual([
+        null,
+        ['Blue Harbour Co'],
+        ['Get 1', '10%'],
+      ]);
+      const img = broken.querySelector('img')!;
+      expect([img.getAttribute('src'), img.alt]).toEqual(['https://img.example/2.png', 'Brand 2']);
+      img.dispatchEvent(new Event('error'));
+      t.screen.update();
+      expect([t.page.brands[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([
+        0,
+        null,
+        ['Blue Harbour Co', 'Brand 2'],
+      ]);
     });
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -19,12 +20,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, heart, heartOutline, search } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription, take, timer } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { CONNECTED, favouritePath, favouritesPath, locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
-import { DealServer } from '../../deal-server/deal-server';
+import { LogoNameBox } from '../../components/logo-name-box';
+import { sameSelection } from '../../deal-server/category-selection';
+import { DealServer, categoriesFromText } from '../../deal-server/deal-server';
 import { badgeText } from '../../deal-server/discount-label';
 import { isLogoAbsent } from '../../deal-server/logo';
 import { Brand, BrandFilterRequest, Category, Id } from '../../deal-server/records';
@@ -35,7 +38,6 @@ import { BrandFilterService } from '../../providers/brand-filter.service';
 import { brandTagKey } from '../../providers/brand-tag-key';
 import { OnesignalProvider } from '../../providers/onesignal-service';
 import { ArraySortPipe } from './array-sort.pipe';
-import { logoInitials } from './logo-initials';
 
 export const ALL_CATEGORIES = 'ALL CATEGORIES';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -46,9 +48,9 @@ const PAGE_SIZE = 8;
 /** What a card shows beside its record, worked out once per record rather than at every check. */
 interface CardView {
   name: string;
+  logo: string;
   badge: string;
   lowerName: string;
-  initials: string;
   logoAbsent: boolean;
   hidden: boolean;
 }
@@ -57,30 +59,14 @@ interface Focusable {
   setFocus(): unknown;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Categories kept from an earlier answer; anything unreadable counts as none. */
-function parseCategories(raw: string | null): Category[] {
+function storedCategories(raw: string | null): Category[] {
   if (raw === null) return [];
   try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? (list.filter(isRecord) as unknown as Category[]) : [];
+    return categoriesFromText(raw);
   } catch {
     return [];
   }
-}
-
-function sameSelection(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  const rest = [...b];
-  return a.every((v) => {
-    const i = rest.indexOf(v);
-    if (i < 0) return false;
-    rest.splice(i, 1);
-    return true;
-  });
 }
 
 /** The brand catalogue: the city's brands as cards, paged, with categories, search and favourites. */
@@ -105,9 +91,10 @@ function sameSelection(a: readonly string[], b: readonly string[]): boolean {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LogoNameBox,
   ],
 })
-export class Home implements OnInit, OnDestroy {
+export class Home implements OnInit {
   private readonly cloud = inject(CloudAccountService);
   private readonly dealServer = inject(DealServer);
   private readonly brandFilter = inject(BrandFilterService);
@@ -117,6 +104,7 @@ export class Home implements OnInit, OnDestroy {
   private readonly back = inject(BackButton);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Nav);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly sorter = new ArraySortPipe();
 
   @ViewChild('searchField') private searchField: Focusable | undefined;
@@ -142,60 +130,63 @@ export class Home implements OnInit, OnDestroy {
 
   private readonly views = new WeakMap<Brand, CardView>();
   private searched = { text: '', lower: '' };
-  private authObserver: Subscription | undefined;
-  private readonly observers = new Subscription();
 
   constructor() {
     addIcons({ heart, 'heart-outline': heartOutline, search, close });
   }
 
   ngOnInit(): void {
-    this.authObserver = this.cloud.authState().subscribe({
-      next: (state) => {
-        if (!state) return;
-        this.userId = state.uid;
-        this.favs = this.cloud.ref(favouritesPath(state.uid));
-        this.observeConnectivity(state.uid);
-        this.observers.add(
-          this.cloud.observe<Record<string, unknown>>(favouritesPath(state.uid)).subscribe({
-            next: (map) => (this.favourites = map ?? {}),
-            error: (e) => {
-              console.log('favourites', e);
-              this.favourites = {};
-            },
-          }),
-        );
-        // Only the values of the first 600 ms count; what was started from them stays open.
-        setTimeout(() => this.authObserver?.unsubscribe(), 600);
-      },
-      error: (e) => console.log('auth state', e),
-    });
+    const auth = this.cloud
+      .authState()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (state) => {
+          if (!state) return;
+          this.userId = state.uid;
+          this.favs = this.cloud.ref(favouritesPath(state.uid));
+          this.observeConnectivity(state.uid);
+          this.cloud
+            .observe<Record<string, unknown>>(favouritesPath(state.uid))
+            .pipe(takeUntilDestroyed(this.destroyRef))
+            .subscribe({
+              next: (map) => (this.favourites = map ?? {}),
+              error: (e) => {
+                console.log('favourites', e);
+                this.favourites = {};
+              },
+            });
+          // Only the values of the first 600 ms count; what was started from them stays open.
+          this.after(600, () => auth.unsubscribe());
+        },
+        error: (e) => console.log('auth state', e),
+      });
     this.getCategories();
   }
 
-  ngOnDestroy(): void {
-    this.authObserver?.unsubscribe();
-    this.observers.unsubscribe();
+  /** A timer of this screen: it never fires once the screen is gone. */
+  private after(ms: number, action: () => void): void {
+    timer(ms).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(action);
   }
 
   private observeConnectivity(uid: string): void {
-    this.observers.add(
-      this.cloud.observe<boolean>(CONNECTED).subscribe({
+    this.cloud
+      .observe<boolean>(CONNECTED)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (connected) => {
           if (connected === true) {
             this.loadForCity(uid);
             return;
           }
           this.favourites = {};
-          setTimeout(() => {
+          this.after(4000, () => {
             if (!this.checkNetworkStat) return;
             this.showLoading = false;
             this.noBrandsMessage = this.brands.length === 0 ? FAILURE_TEXT : '';
-          }, 4000);
+          });
         },
         error: (e) => console.log('connectivity', e),
-      }),
-    );
+      });
   }
 
   /** Reads the city once and loads its brands; a user without a city is sent to choose one. */
@@ -206,13 +197,13 @@ export class Home implements OnInit, OnDestroy {
     location.add(
       this.cloud
         .observe<CityRecord>(locationPath(uid))
-        .pipe(take(1))
+        .pipe(take(1), takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (record) => {
             if (record?.id === undefined || record.id === null) {
               location.unsubscribe();
               this.showLoading = false;
-              void this.nav.setRoot('Location');
+              this.nav.showCitySelection();
               return;
             }
             this.cityId = record.id;
@@ -225,7 +216,6 @@ export class Home implements OnInit, OnDestroy {
           },
         }),
     );
-    this.observers.add(location);
   }
 
   getBrands(handle?: Subscription): void {
@@ -249,7 +239,7 @@ export class Home implements OnInit, OnDestroy {
 
   /** Only the first page is put in id order; later pages keep the order of the answer. */
   private install(list: Brand[]): void {
-    this.brandsToDisplay = Array.isArray(list) ? list.filter(isRecord) : [];
+    this.brandsToDisplay = list;
     this.startAt = 0;
     this.brands = [];
     this.hideCompleteMsg = true;
@@ -270,22 +260,22 @@ export class Home implements OnInit, OnDestroy {
 
   onInfinite(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
     this.hideCompleteMsg = true;
-    setTimeout(() => {
+    this.after(600, () => {
       this.getRequiredBrands();
       void event.target.complete();
-    }, 600);
+    });
   }
 
   getCategories(): void {
     this.dealServer.getCategories().then(
       ({ list, raw }) => {
-        this.setCategories(list.filter(isRecord) as unknown as Category[]);
+        this.setCategories(list);
         this.store.set(CATEGORIES_KEY, raw).catch((e) => console.log('categories copy', e));
       },
       async (e) => {
         console.log('categories', e);
         const raw = await this.store.get(CATEGORIES_KEY).catch(() => null);
-        this.setCategories(parseCategories(raw));
+        this.setCategories(storedCategories(raw));
       },
     );
   }
@@ -366,16 +356,17 @@ export class Home implements OnInit, OnDestroy {
       () => {
         if (wasFavourite) {
           this.sendFavTags('remove', id);
-          this.onesignal.deleteTag(brandTagKey(name ?? ''));
+          this.onesignal.deleteTag(brandTagKey(name));
           return;
         }
         this.sendFavTags('add', id);
+        // One value finishes the write the user made, so it runs to its end even after the screen went.
         this.cloud
           .observe<CityRecord>(locationPath(uid))
           .pipe(take(1))
           .subscribe({
             next: (record) => {
-              if (typeof record?.name === 'string') this.onesignal.addTag(brandTagKey(name ?? ''), record.name);
+              if (typeof record?.name === 'string') this.onesignal.addTag(brandTagKey(name), record.name);
             },
             error: (e) => console.log('location for brand tag', e),
           });
@@ -417,7 +408,7 @@ export class Home implements OnInit, OnDestroy {
   }
 
   focusInput(field?: Focusable): void {
-    setTimeout(() => void (field ?? this.searchField)?.setFocus(), 200);
+    this.after(200, () => void (field ?? this.searchField)?.setFocus());
   }
 
   ionViewWillEnter(): void {
@@ -430,7 +421,7 @@ export class Home implements OnInit, OnDestroy {
     });
   }
 
-  returnPercent(label: string | null | undefined): string {
+  returnPercent(label: string | undefined): string {
     return badgeText(label);
   }
 
@@ -442,12 +433,11 @@ export class Home implements OnInit, OnDestroy {
   protected card(brand: Brand): CardView {
     let view = this.views.get(brand);
     if (!view) {
-      const name = brand.brand_name == null ? '' : String(brand.brand_name);
       view = {
-        name,
+        name: brand.brand_name,
+        logo: brand.logo_url === undefined ? '' : String(brand.logo_url),
         badge: this.returnPercent(brand.percent),
-        lowerName: name.toLowerCase(),
-        initials: logoInitials(name),
+        lowerName: brand.brand_name.toLowerCase(),
         logoAbsent: isLogoAbsent(brand.logo_url),
         hidden: false,
       };

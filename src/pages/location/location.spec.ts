@@ -1,127 +1,142 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ToastController } from '@ionic/angular';
-import { Nav } from '../../app/nav';
-import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
-import { DealServer } from '../../deal-server/deal-server';
+import { locationPath } from '../../cloud/paths';
+import { City } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { FakePhoneShell, PhoneShell } from '../../platform/phone-shell';
-import { OnesignalProvider } from '../../providers/onesignal-service';
-import { StubCloud } from '../../testing/stub-cloud';
+import { provideFakes } from '../../testing/provide-fakes';
+import { render } from '../../testing/render';
 import { Location } from './location';
 
-const cities = [
+const cities: City[] = [
   { id: 1, name: 'Berlin' },
   { id: '2', name: 'Hamburg' },
   { id: 3, name: 'MÜNCHEN' },
 ];
 
-function setup(opts: { cities?: Promise<unknown> } = {}) {
-  const cloud = Object.assign(new StubCloud(), { set: vi.fn(async (_path: string, _value: unknown) => undefined) });
-  Object.assign(cloud, { ref: (path: string) => new DbRef(cloud as unknown as CloudAccountService, path) });
-  const toasts: { message: string }[] = [];
-  const onesignal = { addTag: vi.fn(), getTags: vi.fn() };
-  const nav = { setRoot: vi.fn(async () => true) };
-  const menu = { close: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: { getCities: () => opts.cities ?? Promise.resolve(cities) } },
-      { provide: OnesignalProvider, useValue: onesignal },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: PhoneShell, useValue: new FakePhoneShell() },
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o), { present: async () => undefined }) } },
-    ],
-  });
-  TestBed.overrideComponent(Location, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(Location).componentInstance;
-  return { page, cloud, onesignal, nav, menu, toasts };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(opts: { signedIn?: boolean } = {}) {
+  const fakes = provideFakes();
+  fakes.dealServer.cities = cities;
+  const uid = fakes.cloud.addUser('shopper@example.com', 'secret1');
+  if (opts.signedIn !== false) fakes.cloud.signInAs(uid);
+  const screen = render(Location);
+  const rows = () => screen.update().all('ion-list ion-item');
+  const shown = () =>
+    rows()
+      .filter((r) => !r.hidden)
+      .map((r) => r.textContent!.trim());
+  const current = () =>
+    rows()
+      .filter((r) => r.classList.contains('current'))
+      .map((r) => r.textContent!.trim());
+  return { ...fakes, uid, screen, page: screen.page, rows, shown, current };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const signIn = (cloud: StubCloud) => cloud.auth.next({ uid: 'u1', email: null, displayName: null, photoURL: null });
-
 describe('Location', () => {
-  it('lists the cities and marks the current one once both arrived', async () => {
-    const { page, cloud } = setup();
-    signIn(cloud);
-    cloud.emit('users/u1/location', { name: 'Hamburg', id: '2' });
+  it('lists the cities and marks the current one with the pin once both arrived', async () => {
+    const t = setup();
+    t.cloud.seed(locationPath(t.uid), { name: 'Hamburg', id: '2' });
     await flush();
-    expect(page.citys).toEqual(cities);
-    expect(cities.map((c) => page['isCurrent'](c))).toEqual([false, true, false]);
-    cloud.emit('users/u1/location', null);
-    expect(cities.map((c) => page['isCurrent'](c))).toEqual([false, false, false]);
+    expect(t.shown()).toEqual(['Berlin', 'Hamburg', 'MÜNCHEN']);
+    expect(t.current()).toEqual(['Hamburg']);
+    expect(t.screen.all('ion-item.current ion-icon[name="pin"]').length).toBe(1);
+    t.cloud.seed(locationPath(t.uid), null);
+    expect(t.current()).toEqual([]);
   });
 
   it.each([
-    ['', [false, false, false]],
-    ['bur', [true, false, true]],
-    ['münchen', [true, true, false]],
-    ['zzz', [true, true, true]],
-  ])('search %j hides %j', (search, hidden) => {
-    const { page } = setup();
-    page.search = search;
-    expect(cities.map((c) => page['hidden'](c))).toEqual(hidden);
+    ['', ['Berlin', 'Hamburg', 'MÜNCHEN']],
+    ['bur', ['Hamburg']],
+    ['münchen', ['MÜNCHEN']],
+    ['zzz', []],
+  ])('search %j shows %j', async (search, shown) => {
+    const t = setup();
+    await flush();
+    t.screen.type('ion-searchbar', search);
+    await flush();
+    expect(t.shown()).toEqual(shown);
   });
 
-  it('saves a city, then tags it and re-tags the old city', async () => {
-    const { page, cloud, onesignal, toasts } = setup();
-    signIn(cloud);
-    cloud.emit('users/u1/location', { name: 'Berlin', id: 1 });
-    page.saveLocation('Hamburg', '2');
-    expect(cloud.set).toHaveBeenCalledWith('users/u1/location', { name: 'Hamburg', id: '2' });
+  it('saves a tapped city, then tags it and re-tags the old city', async () => {
+    const t = setup();
+    t.cloud.seed(locationPath(t.uid), { name: 'Berlin', id: 1 });
+    t.push.tags = { location: 'Berlin', blueharbourco: 'Berlin' };
     await flush();
-    expect(onesignal.addTag).toHaveBeenCalledWith('location', 'Hamburg');
-    expect(onesignal.getTags).toHaveBeenCalledWith('Berlin', 'Hamburg');
-    expect(toasts.map((t) => t.message)).toEqual(['Your location saved successfully.']);
-    expect(toasts[0]).toMatchObject({ position: 'bottom', duration: 3000, cssClass: 'custom-toast' });
+    t.rows()[1].click();
+    await flush();
+    await flush();
+    expect(t.cloud.valueAt(locationPath(t.uid))).toEqual({ name: 'Hamburg', id: '2' });
+    expect(t.push.tags).toEqual({ location: 'Hamburg', blueharbourco: 'Hamburg' });
+    expect(t.toasts.shown).toEqual([
+      { message: 'Your location saved successfully.', position: 'bottom', duration: 3000, cssClass: 'custom-toast' },
+    ]);
+    expect(t.current()).toEqual(['Hamburg']);
   });
 
   it('touches no tag when the write fails', async () => {
-    const { page, cloud, onesignal, toasts } = setup();
-    cloud.set.mockRejectedValueOnce({ code: 'PERMISSION_DENIED', message: 'no' });
-    signIn(cloud);
-    page.saveLocation('Berlin', 1);
+    const t = setup();
     await flush();
-    expect(onesignal.addTag).not.toHaveBeenCalled();
-    expect(onesignal.getTags).not.toHaveBeenCalled();
-    expect(toasts.map((t) => t.message)).toEqual(['Something went wrong. Unable to save your location.']);
+    t.cloud.failNext('set', { code: 'PERMISSION_DENIED', message: 'no' });
+    t.rows()[0].click();
+    await flush();
+    expect(t.push.log).toEqual([]);
+    expect(t.toasts.messages).toEqual(['Something went wrong. Unable to save your location.']);
   });
 
   it('does nothing on a tap before the user is known', async () => {
-    const { page, cloud, toasts } = setup();
-    page.saveLocation('Berlin', 1);
+    const t = setup({ signedIn: false });
     await flush();
-    expect(cloud.set).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
+    t.rows()[0].click();
+    await flush();
+    expect(t.cloud.valueAt(locationPath(t.uid))).toBeNull();
+    expect(t.toasts.shown).toEqual([]);
   });
 
   it('shows an empty list when the city request fails', async () => {
-    const { page } = setup({ cities: Promise.reject(new Error('offline')) });
+    const fakes = provideFakes();
+    fakes.dealServer.getCities.mockRejectedValueOnce(new Error('offline'));
+    const screen = render(Location);
     await flush();
-    expect(page.citys).toEqual([]);
+    expect(screen.update().all('ion-item').length).toBe(0);
   });
 
-  it('focuses the search 100 ms after search mode starts, and clear shows every city', () => {
+  it('follows one city record at a time, however often the signed-in state comes', async () => {
+    const t = setup();
+    const other = t.cloud.addUser('other@example.com', 'secret2');
+    t.cloud.signInAs(other);
+    t.cloud.seed(locationPath(t.uid), { name: 'Berlin', id: 1 });
+    t.cloud.seed(locationPath(other), { name: 'Hamburg', id: '2' });
+    await flush();
+    expect(t.current()).toEqual(['Hamburg']);
+  });
+
+  it('search mode: the field takes the focus 100 ms later; clear shows every city again', async () => {
     vi.useFakeTimers();
-    const { page } = setup();
-    const input = { setFocus: vi.fn() };
-    page.focusInput(input);
-    expect(page.clearSearch).toBe(true);
-    vi.advanceTimersByTime(99);
-    expect(input.setFocus).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(input.setFocus).toHaveBeenCalled();
-    page.search = 'x';
-    page.clear();
-    expect([page.clearSearch, page.search]).toEqual([false, '']);
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    const bar = t.screen.one<HTMLIonSearchbarElement>('ion-searchbar');
+    const focus = vi.spyOn(bar, 'setFocus').mockResolvedValue();
+    expect(bar.hidden).toBe(true);
+    t.screen.click('ion-buttons[slot="end"] ion-button');
+    expect([bar.hidden, t.screen.text('ion-title')]).toEqual([false, 'Select city']);
+    expect(t.screen.one('ion-title').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(focus).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(focus).toHaveBeenCalled();
+    t.screen.type('ion-searchbar', 'x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.shown()).toEqual([]);
+    t.screen.click('ion-buttons[slot="start"] ion-button');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([bar.hidden, t.shown()]).toEqual([true, ['Berlin', 'Hamburg', 'MÜNCHEN']]);
     vi.useRealTimers();
   });
 
   it('goes to the catalogue on the back button and closes the menu', () => {
-    const { nav, menu } = setup();
+    const t = setup();
     TestBed.inject(BackButton).press();
-    expect(nav.setRoot).toHaveBeenCalledWith('Home');
-    expect(menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(t.nav.roots).toEqual(['Home']);
+    expect(t.menu.closed).toEqual(['sideMenu']);
   });
 });

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -18,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, pin, search as searchIcon } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { EMPTY, catchError, filter, switchMap, timer } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { locationPath } from '../../cloud/paths';
@@ -54,7 +55,7 @@ interface Focusable {
     IonLabel,
   ],
 })
-export class Location implements OnDestroy {
+export class Location {
   private readonly cloud = inject(CloudAccountService);
   private readonly dealServer = inject(DealServer);
   private readonly onesignal = inject(OnesignalProvider);
@@ -63,6 +64,7 @@ export class Location implements OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly shell = inject(PhoneShell);
   private readonly back = inject(BackButton);
+  private readonly destroyRef = inject(DestroyRef);
 
   citys: City[] = [];
   userLocation: string | undefined = '';
@@ -70,36 +72,34 @@ export class Location implements OnDestroy {
   search = '';
   city: DbRef | undefined;
 
-  private readonly subs: Subscription[] = [];
-
   constructor() {
     addIcons({ close, pin, search: searchIcon });
     void this.shell.ready().then(() => this.shell.hideSplash());
-    let recordSub: Subscription | undefined;
-    this.subs.push(
-      this.cloud.authState().subscribe({
-        next: (state) => {
-          if (!state) return;
+    // Each signed-in value follows that user's city record; the record of the one before ends.
+    this.cloud
+      .authState()
+      .pipe(
+        filter((state) => state !== null),
+        switchMap((state) => {
           this.city = this.cloud.ref(locationPath(state.uid));
-          recordSub?.unsubscribe();
-          recordSub = this.city.observe<CityRecord>().subscribe({
-            next: (record) => (this.userLocation = record?.name),
-            error: (e) => console.log('city record', e),
-          });
-          this.subs.push(recordSub);
-        },
+          return this.city.observe<CityRecord>().pipe(
+            catchError((e: unknown) => {
+              console.log('city record', e);
+              return EMPTY;
+            }),
+          );
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (record) => (this.userLocation = record?.name),
         error: (e) => console.log('auth state', e),
-      }),
-    );
+      });
     this.getCitys();
     this.back.register(() => {
       void this.nav.setRoot('Home');
       void this.menu.close('sideMenu');
     });
-  }
-
-  ngOnDestroy(): void {
-    this.subs.forEach((s) => s.unsubscribe());
   }
 
   getCitys(): void {
@@ -111,11 +111,11 @@ export class Location implements OnDestroy {
 
   /** Hidden when the filter is not in the name; both lower-cased without regard to locale. */
   protected hidden(c: City): boolean {
-    return !String(c?.name ?? '').toLowerCase().includes(this.search.toLowerCase());
+    return !c.name.toLowerCase().includes(this.search.toLowerCase());
   }
 
   protected isCurrent(c: City): boolean {
-    return this.userLocation !== undefined && c?.name === this.userLocation;
+    return this.userLocation !== undefined && c.name === this.userLocation;
   }
 
   saveLocation(name: string, id: string | number): void {
@@ -137,7 +137,9 @@ export class Location implements OnDestroy {
 
   focusInput(input: Focusable): void {
     this.clearSearch = true;
-    setTimeout(() => void input.setFocus(), 100);
+    timer(100)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void input.setFocus());
   }
 
   clear(): void {

@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { favouritesPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { decodeInbox } from '../../deal-server/inbox-entry';
 import { BackButton } from '../../platform/back-button';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
+import { FakeLocalStore } from '../../testing/fake-local-store';
 import { FAILURE_TEXT, NO_NOTIFICATIONS_TEXT, Notifications } from './notifications';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();

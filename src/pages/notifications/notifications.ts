@@ -25,7 +25,8 @@ import { isLogoAbsent } from '../../deal-server/logo';
 import { Brand, ReadMark } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
-import { fold, logoInitials } from '../home/logo-initials';
+import { fold } from '../../components/fold';
+import { logoName } from '../../components/logo-name-box';
 
 export const NO_NOTIFICATIONS_TEXT = 'No notifications to display';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -170,7 +171,7 @@ export class Notifications implements OnInit {
   }
 
   protected initials(entry: InboxEntry): string {
-    return logoInitials(entry.brand_name);
+    return logoName(entry.brand_name);
   }
 
   protected name(entry: InboxEntry): string {

@@ -3,14 +3,18 @@ import { ActionSheetController, MenuController, ToastController } from '@ionic/a
 import { MenuPicture } from '../../app/menu-picture';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
 import { BackButton } from '../../platform/back-button';
-import { Camera, FakeCamera } from '../../platform/camera';
-import { FakeFiles, Files } from '../../platform/files';
-import { FakeJpegEncoder, JpegEncoder } from '../../platform/jpeg';
-import { FakePhoneShell, PhoneShell } from '../../platform/phone-shell';
+import { Camera } from '../../platform/camera';
+import { FakeCamera } from '../../testing/fake-camera';
+import { Files } from '../../platform/files';
+import { FakeFiles } from '../../testing/fake-files';
+import { JpegEncoder } from '../../platform/jpeg';
+import { FakeJpegEncoder } from '../../testing/fake-jpeg';
+import { PhoneShell } from '../../platform/phone-shell';
+import { FakePhoneShell } from '../../testing/fake-phone-shell';
 import { FAILURE_TEXT, PICTURE_UPDATED_TEXT, Settings } from './settings';
 
 const STORED = 'http://127.0.0.1:9199/v0/b/demo-kestova.firebasestorage.app/o/old?alt=media&token=1700000000000';

@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { Store, StoresRequest } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { FakeLinkOpener, LinkOpener } from '../../platform/link-opener';
-import { FakePosition, Position } from '../../platform/position';
+import { LinkOpener } from '../../platform/link-opener';
+import { FakeLinkOpener } from '../../testing/fake-link-opener';
+import { Position } from '../../platform/position';
+import { FakePosition } from '../../testing/fake-position';
 import { NO_STORES, POSITION_MESSAGE, REQUEST_FAILED, Storelocations } from './storelocations';
 
 interface AlertOptions {

@@ -25,8 +25,8 @@ import { BackButton } from '../../platform/back-button';
 import { LinkOpener } from '../../platform/link-opener';
 import { asksAvailabilityFirst } from '../../platform/os-version';
 import { Position } from '../../platform/position';
-import { fold } from '../home/logo-initials';
-import { isWebAddress } from '../stores/stores';
+import { fold } from '../../components/fold';
+import { isWebAddress } from '../../deal-server/web-address';
 
 export const POSITION_MESSAGE = 'Something went wrong. Please enable your location services and try again.';
 export const NO_STORES = 'No stores to display';

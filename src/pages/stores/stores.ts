@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, Type, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -14,75 +15,24 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, caretDown, chatbubbles, heart, heartOutline, pin, shareSocial } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { from } from 'rxjs';
 import { APP_CONFIG } from '../../app/config';
 import { Nav } from '../../app/nav';
 import { MODALS, ModalKind } from '../../app/screens';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { favouritePath } from '../../cloud/paths';
+import { SlideShow } from '../../components/slide-show';
+import { fold } from '../../components/fold';
+import { advertOrder } from '../../deal-server/advert-order';
+import { DetailBlock, detailBlock } from '../../deal-server/detail-block';
 import { detailLabel, offerLines } from '../../deal-server/discount-label';
 import { Brand, Id } from '../../deal-server/records';
+import { isWebAddress } from '../../deal-server/web-address';
 import { BackButton } from '../../platform/back-button';
-import { LinkOpener, isOpenableAddress } from '../../platform/link-opener';
+import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
-import { fold } from '../home/logo-initials';
-import { SlideDots } from './slide-dots';
 
 export const STORES_MODAL = 'stores-modal';
-
-/** The brand's texts as the detail screen shows them, lines in screen order. */
-export interface DetailBlock {
-  website: string;
-  description: string;
-  saleLine: string | undefined;
-  heading: boolean;
-  offers: string[];
-  fallback: string | undefined;
-}
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
-
-/** Whole numbers in canonical decimal form: "0", "7", "12"; not "01", "-1" or "1.0". */
-const CANONICAL = /^(0|[1-9][0-9]*)$/;
-
-/**
- * Advert addresses in display order. A map gives its canonical whole-number keys in ascending
- * order first, then every other key in the order of the answer; engines order only keys below
- * 2^32 - 1 numerically, so the order is made here.
- */
-export function advertOrder(ads: unknown): string[] {
-  if (Array.isArray(ads)) return ads.slice();
-  if (typeof ads !== 'object' || ads === null) return [];
-  const entries = Object.entries(ads as Record<string, string>);
-  const numbered = entries.filter(([k]) => CANONICAL.test(k));
-  const others = entries.filter(([k]) => !CANONICAL.test(k));
-  // Canonical decimals compare by length first, then digit by digit, at any size.
-  numbered.sort(([a], [b]) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...numbered, ...others].map(([, v]) => v);
-}
-
-/** The text block: sale line, heading, offer lines and fallback, each folded to single spaces. */
-export function detailBlock(brand: Partial<Brand>, brandsPercents: string[]): DetailBlock {
-  const percent = text(brand.percent);
-  const saleName = text(brand.sale_name);
-  const salePrefix = text(brand.sale_prefix);
-  const hasSale = saleName !== '' || salePrefix !== '';
-  return {
-    website: fold(brand.website),
-    description: fold(brand.description),
-    saleLine: hasSale ? fold(`${saleName} ${salePrefix} ${detailLabel(percent)}`) : undefined,
-    heading: brandsPercents.length >= 2,
-    offers: brandsPercents.map((offer) => fold(offer + '%')),
-    fallback: percent !== '' && brandsPercents.length === 0 && !hasSale ? fold(detailLabel(percent)) : undefined,
-  };
-}
-
-/** Website links open only on the web; a tel: or any other scheme does nothing here. */
-export function isWebAddress(address: string): boolean {
-  if (!isOpenableAddress(address)) return false;
-  const protocol = new URL(address.trim()).protocol;
-  return protocol === 'http:' || protocol === 'https:';
-}
 
 interface ShownModal {
   dismiss(): Promise<boolean>;
@@ -94,9 +44,9 @@ interface ShownModal {
   templateUrl: './stores.html',
   styleUrl: './stores.scss',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, SlideShow],
 })
-export class Stores implements OnInit, OnDestroy {
+export class Stores implements OnInit {
   private readonly cloud = inject(CloudAccountService);
   private readonly nav = inject(Nav);
   private readonly modals = inject(ModalController);
@@ -104,6 +54,7 @@ export class Stores implements OnInit, OnDestroy {
   private readonly shareSheet = inject(ShareSheet);
   private readonly links = inject(LinkOpener);
   private readonly config = inject(APP_CONFIG);
+  private readonly destroyRef = inject(DestroyRef);
 
   @Input() brandDetails: Brand | undefined;
   @Input() favs: DbRef | undefined;
@@ -121,11 +72,8 @@ export class Stores implements OnInit, OnDestroy {
 
   protected title = '';
   protected block: DetailBlock = detailBlock({}, []);
-  protected readonly dots = new SlideDots();
-  /** Replaceable in tests. */
+  /** Where each window's code comes from. */
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
-
-  private readonly observers = new Subscription();
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial, heart, 'heart-outline': heartOutline, pin, chatbubbles, 'caret-down': caretDown });
@@ -134,36 +82,32 @@ export class Stores implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.iconName = 'heart-outline';
     this.adds = [];
-    this.observers.add(
-      this.cloud.authState().subscribe({
+    this.cloud
+      .authState()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (state) => {
           if (state) this.userId = state.uid;
         },
         error: (e) => console.log('auth state', e),
-      }),
-    );
+      });
     this.brandDeatails = this.brandDetails ?? {};
-    const percent = text(this.brandDeatails.percent);
+    const percent = this.brandDeatails.percent ?? '';
     if (percent !== '') this.brandsPercents = offerLines(percent);
     this.id = this.brandDeatails.id;
     this.adds = advertOrder(this.brandDeatails.addvertisements);
-    this.title = fold(this.brandDeatails.brand_name);
+    this.title = fold(this.brandDeatails.brand_name ?? '');
     this.block = detailBlock(this.brandDeatails, this.brandsPercents);
-    if (this.favs) {
-      this.observers.add(
-        this.favs.observe<Record<string, unknown>>().subscribe({
-          next: (map) => {
-            this.favourites = map ?? {};
-            this.iconName = this.favourites[String(this.id)] === true ? 'heart' : 'heart-outline';
-          },
-          error: (e) => console.log('favourites', e),
-        }),
-      );
-    }
-  }
-
-  ngOnDestroy(): void {
-    this.observers.unsubscribe();
+    this.favs
+      ?.observe<Record<string, unknown>>()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (map) => {
+          this.favourites = map ?? {};
+          this.iconName = this.favourites[String(this.id)] === true ? 'heart' : 'heart-outline';
+        },
+        error: (e) => console.log('favourites', e),
+      });
   }
 
   ionViewWillEnter(): void {
@@ -191,10 +135,13 @@ export class Stores implements OnInit, OnDestroy {
         cssClass: STORES_MODAL,
         id: STORES_MODAL,
       });
-      void modal.onDidDismiss().then(() => {
-        if (this.modal === modal) this.modalShown = false;
-        this.registerBack();
-      });
+      // A window that closes after the screen went must not register the screen's action again.
+      from(modal.onDidDismiss())
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => {
+          if (this.modal === modal) this.modalShown = false;
+          this.registerBack();
+        });
       this.modal = modal;
       this.modalShown = true;
       await modal.present();
@@ -239,13 +186,13 @@ export class Stores implements OnInit, OnDestroy {
       .catch((e) => console.log('share', e));
   }
 
-  returnPercent(label: string | null | undefined): string {
+  returnPercent(label: string | undefined): string {
     return detailLabel(label);
   }
 
   protected openWebsite(event: Event): void {
     event.preventDefault();
-    const address = text(this.brandDeatails.website);
+    const address = this.brandDeatails.website ?? '';
     if (isWebAddress(address)) this.links.open(address);
   }
 }

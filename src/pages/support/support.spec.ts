@@ -2,12 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController, ToastController } from '@ionic/angular';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../cloud/fake-cloud-account.service';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { DealServer } from '../../deal-server/deal-server';
 import { FeedbackMessage } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { Camera, FakeCamera } from '../../platform/camera';
-import { FakeFiles, Files } from '../../platform/files';
+import { Camera } from '../../platform/camera';
+import { FakeCamera } from '../../testing/fake-camera';
+import { Files } from '../../platform/files';
+import { FakeFiles } from '../../testing/fake-files';
 import { LIMIT_TEXT, MISSING_TEXT, NO_EMAIL_TEXT, READ_FAILED_TEXT, SEND_FAILED_TEXT, SENT_TEXT, Support } from './support';
 
 const picture = (size = 100) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });

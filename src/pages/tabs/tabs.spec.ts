@@ -1,45 +1,45 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
+import { favouritesPath, userPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
-import { FakePhoneShell, PhoneShell } from '../../platform/phone-shell';
-import { OnesignalProvider } from '../../providers/onesignal-service';
-import { StubCloud } from '../../testing/stub-cloud';
+import { provideFakes } from '../../testing/provide-fakes';
+import { render } from '../../testing/render';
 import { EMAIL_PATTERN, TabsPage } from './tabs';
-
-const state = { uid: 'u9', email: 'a@b.co', displayName: null, photoURL: null };
-
-function setup() {
-  const cloud = Object.assign(new StubCloud(), {
-    signIn: vi.fn(async () => state),
-    createAccount: vi.fn(async () => state),
-    updateProfile: vi.fn(async () => undefined),
-    update: vi.fn(async () => undefined),
-    sendPasswordResetEmail: vi.fn(async () => undefined),
-  });
-  const toasts: { message: string; position: string; duration: number; buttons: unknown }[] = [];
-  const onesignal = { replaceFavourites: vi.fn(async () => undefined) };
-  const shell = new FakePhoneShell();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: OnesignalProvider, useValue: onesignal },
-      { provide: PhoneShell, useValue: shell },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
-    ],
-  });
-  TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(TabsPage).componentInstance;
-  const messages = () => toasts.map((t) => t.message);
-  return { page, cloud, onesignal, shell, toasts, messages };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('TabsPage form rules', () => {
+async function setup() {
+  const fakes = provideFakes();
+  const screen = await render(TabsPage).settle();
+  const login = {
+    fill(email: string, password: string) {
+      screen
+        .type('form.login ion-input[name="loginEmail"]', email)
+        .type('form.login ion-input[name="loginPassword"]', password);
+      return login;
+    },
+    button: () => screen.one<HTMLIonButtonElement>('form.login ion-button.submit'),
+    errors: () => screen.texts('form.login .error'),
+  };
+  const signup = {
+    fill: (name: string, email: string, password: string) =>
+      screen
+        .type('form.signup ion-input[name="signupName"]', name)
+        .type('form.signup ion-input[name="signupEmail"]', email)
+        .type('form.signup ion-input[name="signupPassword"]', password),
+    button: () => screen.one<HTMLIonButtonElement>('form.signup ion-button.submit'),
+    errors: () => screen.texts('form.signup .error'),
+  };
+  const submit = (form: 'login' | 'signup') => {
+    screen.one(`form.${form}`).dispatchEvent(new Event('submit'));
+    screen.update();
+  };
+  return { ...fakes, screen, page: screen.page, login, signup, submit };
+}
+
+describe('TabsPage form', () => {
   it.each([
     // email, password, name, pattern ok, log in enabled, sign up enabled
-    ['a@b.co', 'x', undefined, true, true, false],
+    ['a@b.co', 'x', '', true, true, false],
     ['  jane@shop.example  ', 'secret', 'Jane', true, true, true],
     ['a@b', 'secret1', 'Jane', false, true, true],
     ['', 'secret1', 'Jane', false, false, false],
@@ -47,24 +47,49 @@ describe('TabsPage form rules', () => {
     ['a@b.co', '12345', 'Jane', true, true, false],
     ['a@b.co', '123456', 'Jane', true, true, true],
     ['a@b.co', '123456', '', true, true, false],
-  ])('email %j, password %j, name %j', (email, password, name, ok, login, signup) => {
-    const { page } = setup();
-    page.user = { email, password, name };
+  ])('email %j, password %j, name %j', async (email, password, name, ok, login, signup) => {
+    const t = await setup();
+    t.signup.fill(name, email, password);
     expect(EMAIL_PATTERN.test(email)).toBe(ok);
-    expect(page['canLogin']()).toBe(login);
-    expect(page['canSignUp']()).toBe(signup);
+    expect(t.login.button().disabled).toBe(!login);
+    expect(t.signup.button().disabled).toBe(!signup);
   });
 
-  it('moves panels and tabs on a tab switch', () => {
-    const { page } = setup();
-    page.changetab('signup');
-    expect([page.loginLeft, page.signupLeft, page.loginTab, page.signupTab]).toEqual([
-      '-100%', '0%', { 'margin-left': '2%', 'font-size': '16px', opacity: 0.7 }, { 'font-size': '24px', opacity: 1 },
+  it('disables both buttons on an empty form', async () => {
+    const t = await setup();
+    expect([t.login.button().disabled, t.signup.button().disabled]).toEqual([true, true]);
+  });
+
+  it('says what is wrong with each field once it was typed into', async () => {
+    const t = await setup();
+    expect([t.login.errors(), t.signup.errors()]).toEqual([[], []]);
+    t.login.fill('a@b', 'x').fill('a@b', '');
+    expect(t.login.errors()).toEqual(['Please enter a valid email address', 'Please enter your password']);
+    t.signup.fill('', 'a@b.co', '123');
+    expect(t.signup.errors()).toEqual(['Please enter your name', 'Password must be above 6 characters']);
+    t.signup.fill('Mia', 'a@b.co', '');
+    expect(t.signup.errors()).toEqual(['Please enter your password']);
+  });
+
+  it('moves panels and tabs on a tab switch', async () => {
+    const t = await setup();
+    t.screen.click('.tab-buttons button', 1);
+    const [loginTab, signupTab] = t.screen.all('.tab-buttons button');
+    expect([t.screen.one('form.login').style.left, t.screen.one('form.signup').style.left]).toEqual(['-100%', '0%']);
+    expect([loginTab.classList.contains('active'), signupTab.classList.contains('active')]).toEqual([false, true]);
+    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual([
+      '16px',
+      '24px',
+      '2%',
     ]);
-    page.changetab('login');
-    expect([page.loginLeft, page.signupLeft, page.loginTab, page.signupTab]).toEqual([
-      '0%', '100%', { 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 }, { 'font-size': '16px', opacity: 0.7 },
+    t.screen.click('.tab-buttons button', 0);
+    expect([t.screen.one('form.login').style.left, t.screen.one('form.signup').style.left]).toEqual(['0%', '100%']);
+    expect([loginTab.style.fontSize, signupTab.style.fontSize, loginTab.style.marginLeft]).toEqual([
+      '24px',
+      '16px',
+      '28.5%',
     ]);
+    expect(t.page.loginTab).toEqual({ 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 });
   });
 });
 
@@ -73,87 +98,105 @@ describe('TabsPage requests', () => {
     ['auth/network-request-failed', 'Please check your network connection and try again.'],
     ['auth/invalid-credential', 'Invalid credentails. Please check the detail and try again.'],
   ])('a sign-in failing with %s says so and stops the spinner', async (code, text) => {
-    const { page, cloud, toasts } = setup();
-    cloud.signIn.mockRejectedValueOnce({ code, message: 'x' });
-    page.user = { email: 'a@b.co', password: 'p' };
-    page.login();
-    expect(page.showLoginSpinner).toBe(true);
+    const t = await setup();
+    t.cloud.addUser('a@b.co', 'secret1');
+    const held = t.cloud.holdNext('signIn');
+    t.login.fill('a@b.co', 'p');
+    t.submit('login');
+    expect(t.screen.all('form.login ion-spinner').length).toBe(1);
+    held.fail({ code, message: 'x' });
     await flush();
-    expect(page.showLoginSpinner).toBe(false);
-    expect(toasts).toEqual([{ message: text, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] }]);
-    expect(page.user).toEqual({ email: 'a@b.co', password: 'p' });
+    t.screen.update();
+    expect(t.screen.all('form.login ion-spinner').length).toBe(0);
+    expect(t.screen.text('form.login ion-button.submit')).toBe('Log in');
+    expect(t.toasts.shown).toEqual([
+      { message: text, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] },
+    ]);
+    expect(t.page.user).toEqual({ email: 'a@b.co', password: 'p' });
   });
 
-  it('sends the favourites tag from the record once after a sign-in', async () => {
-    const { page, cloud, onesignal } = setup();
-    page.user = { email: 'a@b.co', password: 'p' };
-    page.login();
+  it('sends the favourites tag from the record once after a sign-in, and keeps the spinner', async () => {
+    const t = await setup();
+    const uid = t.cloud.addUser('a@b.co', 'secret1');
+    t.cloud.seed(favouritesPath(uid), { '3': true, '12': true });
+    t.login.fill('a@b.co', 'secret1');
+    t.submit('login');
     await flush();
-    cloud.emit('users/u9/favourites', { '3': true, '12': true });
-    cloud.emit('users/u9/favourites', { '4': true });
-    expect(onesignal.replaceFavourites.mock.calls).toEqual([[['3', '12']]]);
-    expect(cloud.listeners('users/u9/favourites')).toBe(0);
-    expect(page.showLoginSpinner).toBe(true);
+    t.cloud.seed(favouritesPath(uid), { '4': true });
+    await flush();
+    expect(t.push.log.filter((l) => l.startsWith('sendTag'))).toEqual(['sendTag favourites=["3","12"]']);
+    expect(t.screen.update().all('form.login ion-spinner').length).toBe(1);
   });
 
   it('sends "[]" for a user without favourites and nothing when the read fails', async () => {
-    const { page, cloud, onesignal } = setup();
-    page.getUserFavourites('u9');
-    cloud.emit('users/u9/favourites', null);
-    page.getUserFavourites('u9');
-    cloud.fail('users/u9/favourites');
-    expect(onesignal.replaceFavourites.mock.calls).toEqual([[[]]]);
+    const t = await setup();
+    t.page.getUserFavourites('u9');
+    t.cloud.denyRead(favouritesPath('u8'));
+    t.page.getUserFavourites('u8');
+    await flush();
+    expect(t.push.log.filter((l) => l.startsWith('sendTag'))).toEqual(['sendTag favourites=[]']);
   });
 
   it('signs up: profile with the picture marker, then the record defaults', async () => {
-    const { page, cloud, messages } = setup();
-    page.user = { name: 'Mia Jones', email: 'm@x.io', password: 'secret' };
-    page.signup();
+    const t = await setup();
+    t.signup.fill('Mia Jones', 'm@x.io', 'secret');
+    t.submit('signup');
     await flush();
-    expect(cloud.createAccount).toHaveBeenCalledWith('m@x.io', 'secret');
-    expect(cloud.updateProfile).toHaveBeenCalledWith({ displayName: 'Mia Jones', photoURL: 'img/user-logo.png' });
-    expect(cloud.update).toHaveBeenCalledWith('users/u9', { favouriteNotifications: true, nonFavouriteNotifications: true });
-    expect(messages()).toEqual([]);
+    const user = t.cloud.currentUser()!;
+    expect(user).toMatchObject({ email: 'm@x.io', displayName: 'Mia Jones', photoURL: 'img/user-logo.png' });
+    expect(t.cloud.valueAt(userPath(user.uid))).toEqual({
+      favouriteNotifications: true,
+      nonFavouriteNotifications: true,
+    });
+    expect(t.toasts.messages).toEqual([]);
   });
 
   it('writes no record defaults when the profile update fails', async () => {
-    const { page, cloud } = setup();
-    cloud.updateProfile.mockRejectedValueOnce({ code: 'x', message: 'y' });
-    page.user = { name: 'Mia', email: 'm@x.io', password: 'secret' };
-    page.signup();
+    const t = await setup();
+    t.cloud.failNext('updateProfile');
+    t.signup.fill('Mia', 'm@x.io', 'secret');
+    t.submit('signup');
     await flush();
-    expect(cloud.update).not.toHaveBeenCalled();
+    expect(t.cloud.valueAt(userPath(t.cloud.currentUser()!.uid))).toBeNull();
   });
 
   it('shows the service message when the account cannot be created', async () => {
-    const { page, cloud, messages } = setup();
-    cloud.createAccount.mockRejectedValueOnce({ code: 'auth/email-already-in-use', message: 'The email address is already in use.' });
-    page.user = { name: 'Mia', email: 'm@x.io', password: 'secret' };
-    page.signup();
+    const t = await setup();
+    t.cloud.addUser('m@x.io', 'other1');
+    const held = t.cloud.holdNext('createAccount');
+    t.signup.fill('Mia', 'm@x.io', 'secret');
+    t.submit('signup');
+    expect([t.screen.all('form.signup ion-spinner').length, t.screen.text('form.signup ion-button.submit')]).toEqual([
+      1,
+      '',
+    ]);
+    held.release();
     await flush();
-    expect(page.showSignUpSpinner).toBe(false);
-    expect(messages()).toEqual(['The email address is already in use.']);
+    expect(t.screen.update().all('form.signup ion-spinner').length).toBe(0);
+    expect(t.screen.text('form.signup ion-button.submit')).toBe('Sign up');
+    expect(t.toasts.messages).toEqual(['This email address is already used by another account.']);
   });
 
   it.each([
-    ['an empty e-mail', '', 'ok', 'Please enter a valid email address.', 0],
-    ['a sent mail', 'a@b.co', 'ok', 'Password reset link sent succssfully to your email address.', 1],
-    ['a failure', 'nonsense', 'fail', 'The email address is badly formatted.', 1],
-  ])('password reset with %s', async (_, email, outcome, text, calls) => {
-    const { page, cloud, messages } = setup();
-    if (outcome === 'fail') cloud.sendPasswordResetEmail.mockRejectedValueOnce({ code: 'auth/invalid-email', message: text });
-    page.user = { email, password: '' };
-    page.requestPasswordResetEmail();
+    ['an empty e-mail', '', 'Please enter a valid email address.', 0],
+    ['a sent mail', 'a@b.co', 'Password reset link sent succssfully to your email address.', 1],
+    ['a failure', 'nonsense', 'The email address is badly formatted.', 0],
+  ])('password reset with %s', async (_, email, text, mails) => {
+    const t = await setup();
+    t.cloud.addUser('a@b.co', 'secret1');
+    if (email === 'nonsense') t.cloud.failNext('sendPasswordResetEmail', { code: 'auth/invalid-email', message: text });
+    t.login.fill(email, '');
+    t.screen.click('button.link');
     await flush();
-    expect(messages()).toEqual([text]);
-    expect(cloud.sendPasswordResetEmail).toHaveBeenCalledTimes(calls);
+    expect(t.toasts.messages).toEqual([text]);
+    expect(t.cloud.sentResetMails.length).toBe(mails);
   });
 
   it('exits the app on the back button once the platform is ready', async () => {
-    const { shell } = setup();
+    const t = await setup();
     await flush();
     TestBed.inject(BackButton).press();
-    expect(shell.exited).toBe(1);
-    expect(shell.splashHidden).toBe(2);
+    expect(t.shell.exited).toBe(1);
+    expect(t.shell.splashHidden).toBe(2);
   });
 });

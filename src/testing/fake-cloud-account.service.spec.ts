@@ -1,5 +1,5 @@
 import { FakeCloudAccountService, compareKeys } from './fake-cloud-account.service';
-import type { UploadEvent } from './cloud-account.service';
+import type { UploadEvent } from '../cloud/cloud-account.service';
 
 // The test hooks; the behaviour shared with the Firebase implementation is covered by the
 // contract suite (cloud-account.contract.integration.test.ts).
@@ -12,7 +12,9 @@ describe('FakeCloudAccountService test hooks', () => {
 
   it('fails the next call of a method once, with the failure given', async () => {
     fake.failNext('signIn', { code: 'auth/network-request-failed' });
-    await expect(fake.signIn('ann@example.com', 'secret1')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect(fake.signIn('ann@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
     await expect(fake.signIn('ann@example.com', 'secret1')).resolves.toMatchObject({ email: 'ann@example.com' });
   });
 
@@ -29,7 +31,9 @@ describe('FakeCloudAccountService test hooks', () => {
     await write;
 
     fake.holdNext('set').fail({ code: 'PERMISSION_DENIED' });
-    await expect(fake.set('users/u/location', { name: 'Rome', id: 2 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(fake.set('users/u/location', { name: 'Rome', id: 2 })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
     expect(values).toEqual([null, { name: 'Oslo', id: 1 }, { name: 'Rome', id: 2 }, { name: 'Oslo', id: 1 }]);
   });
 
@@ -81,8 +85,14 @@ describe('FakeCloudAccountService test hooks', () => {
   });
 
   it.each([
-    [['b', '10', 'a', '9', '-1', '007', '7'], ['-1', '7', '007', '9', '10', 'a', 'b']],
-    [['3000000000', '2', 'x'], ['2', '3000000000', 'x']],
+    [
+      ['b', '10', 'a', '9', '-1', '007', '7'],
+      ['-1', '7', '007', '9', '10', 'a', 'b'],
+    ],
+    [
+      ['3000000000', '2', 'x'],
+      ['2', '3000000000', 'x'],
+    ],
   ])('orders keys %j as the database does', (keys, sorted) => {
     expect([...keys].sort(compareKeys)).toEqual(sorted);
   });

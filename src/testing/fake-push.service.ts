@@ -1,11 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import {
-  InFocusDisplay,
-  OpenedNotification,
-  PushIds,
-  PushService,
-  ReceivedNotification,
-} from './push.service';
+import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from '../push/push.service';
 
 type Call = 'getTags' | 'sendTag' | 'sendTags' | 'deleteTag';
 

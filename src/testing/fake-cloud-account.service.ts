@@ -6,8 +6,8 @@ import {
   type ListChild,
   type ProfileChange,
   type UploadEvent,
-} from './cloud-account.service';
-import { authMessage } from './auth-messages';
+} from '../cloud/cloud-account.service';
+import { authMessage } from '../cloud/auth-messages';
 
 /** The calls of the service that a test can make fail or hold back. */
 export type FakeMethod =
@@ -69,6 +69,7 @@ interface Watcher {
 }
 
 const DEFAULT_FAILURE: CloudFailure = { code: 'unknown', message: 'Simulated failure.' };
+// eslint-disable-next-line no-control-regex -- control characters are refused in keys
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
@@ -532,7 +533,11 @@ export class FakeCloudAccountService extends CloudAccountService {
   private treeAt(segments: string[]): Tree | null {
     if (segments[0] === '.info') {
       const info: Tree = { connected: this.connected };
-      return segments.length === 1 ? info : segments[1] === 'connected' && segments.length === 2 ? this.connected : null;
+      return segments.length === 1
+        ? info
+        : segments[1] === 'connected' && segments.length === 2
+          ? this.connected
+          : null;
     }
     let node: Tree | null = this.root;
     for (const s of segments) {
