@@ -176,8 +176,8 @@ export function seedCatalogue(db: Database.Database): void {
 export function growCatalogue(db: Database.Database, brandsPerCity: Record<string, number>): void {
   const rand = rng(99);
   const ins = prepare(db);
-  const count = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM brand_cities WHERE city_id = ?');
-  const maxId = db.prepare<{ m: number | null }>('SELECT MAX(id) AS m FROM brands');
+  const count = db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM brand_cities WHERE city_id = ?');
+  const maxId = db.prepare<unknown[], { m: number | null }>('SELECT MAX(id) AS m FROM brands');
   db.transaction(() => {
     for (const [key, wanted] of Object.entries(brandsPerCity)) {
       const city = CITIES.find((c) => c.name === key || String(c.id) === key);

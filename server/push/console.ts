@@ -24,8 +24,14 @@ function el(tag, text, cls) {
 }
 function emptyRow(text) { const tr = el('tr'); const td = el('td', text, 'muted'); td.colSpan = 6; tr.append(td); return tr; }
 function when(ms) { return new Date(ms).toLocaleString(); }
-async function api(path, init) {
-  const res = await fetch(path, init);
+// The operator key comes once in the address ("#key=..."), is kept for this tab and leaves the address bar.
+function operatorKey() {
+  const m = /[#&]key=([^&]+)/.exec(location.hash);
+  if (m) { sessionStorage.setItem('operatorKey', decodeURIComponent(m[1])); history.replaceState(null, '', location.pathname); }
+  return sessionStorage.getItem('operatorKey') || '';
+}
+async function api(path, init = {}) {
+  const res = await fetch(path, { ...init, headers: { ...init.headers, Authorization: 'Bearer ' + operatorKey() } });
   const body = await res.json().catch(() => ({}));
   if (!res.ok) throw new Error(body.error || ('HTTP ' + res.status));
   return body;
