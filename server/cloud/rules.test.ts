@@ -90,10 +90,6 @@ async function storageAs(who: 'alice' | 'bob' | null) {
   };
 }
 
-function uploadBytesOf(sdk: Awaited<ReturnType<typeof storageAs>>, name: string, bytes: number, metadata: Record<string, string>) {
-  return sdk.uploadSized(name, bytes, metadata);
-}
-
 async function sdkOutcome(action: () => Promise<unknown>): Promise<string> {
   try {
     await action();
@@ -287,14 +283,15 @@ describe('storage rules', () => {
     expect(await outcome(() => upload(who(), name(), size, type))).toBe('storage/unauthorized');
   });
 
-  it.each([
+  type Metadata = () => Record<string, string> | undefined;
+  it.each<[string, 'alice' | null, Metadata, string, string]>([
     ['by its uploader', 'alice', () => ({ uploader: A }), 'image/*', 'allowed'],
     ['as a JPEG', 'alice', () => ({ uploader: A }), 'image/jpeg', 'allowed'],
     ['in the name of another user', 'alice', () => ({ uploader: B }), 'image/*', 'storage/unauthorized'],
     ['without an uploader', 'alice', () => undefined, 'image/*', 'storage/unauthorized'],
     ['that is no image', 'alice', () => ({ uploader: A }), 'application/pdf', 'storage/unauthorized'],
     ['when signed out', null, () => ({ uploader: A }), 'image/*', 'storage/unauthorized'],
-  ] as const)('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
+  ])('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
     const sdk = await storageAs(who);
     expect(await sdkOutcome(() => sdk.upload(feedbackObject(Date.now() + Math.random()).replace('.', ''), type, metadata()))).toBe(
       expected,
@@ -303,9 +300,7 @@ describe('storage rules', () => {
 
   it('refuses feedback attachments over 10 MB or not named by a time', async () => {
     const sdk = await storageAs('alice');
-    const big = await sdkOutcome(() =>
-      uploadBytesOf(sdk, feedbackObject(Date.now() + 2), 10 * MB + 1, { uploader: A }),
-    );
+    const big = await sdkOutcome(() => sdk.uploadSized(feedbackObject(Date.now() + 2), 10 * MB + 1, { uploader: A }));
     expect(big).toBe('storage/unauthorized');
     expect(await sdkOutcome(() => sdk.upload('tmp/report', 'image/*', { uploader: A }))).toBe('storage/unauthorized');
   });
