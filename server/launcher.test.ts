@@ -3,6 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reservePort } from './cloud/ports';
 
@@ -83,6 +86,26 @@ function auth(port: string) {
     /** What the SDK does with a kept session at a page load. */
     lookup: (idToken: string) => call('accounts:lookup', { idToken }),
   };
+}
+
+/** Signs a demo user in through the Firebase SDK and runs `use` with the user's favourites reference. */
+async function asDemoUser<T>(env: Record<string, string>, use: (favourite: ReturnType<typeof ref>) => Promise<T>): Promise<T> {
+  const config = (await (await fetch(`http://127.0.0.1:${env.APP_PORT}/config.json`)).json()) as {
+    firebaseConfig: Record<string, string>;
+  };
+  const app = initializeApp(config.firebaseConfig, `launcher-test-${Date.now()}`);
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://127.0.0.1:${env.CLOUD_AUTH_PORT}`, { disableWarnings: true });
+    const { user } = await signInWithEmailAndPassword(auth, 'asha@kestova.test', 'kestova-demo');
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', Number(env.CLOUD_DATABASE_PORT));
+    const result = await use(ref(db, `users/${user.uid}/favourites/987654`));
+    goOffline(db);
+    return result;
+  } finally {
+    await deleteApp(app);
+  }
 }
 
 async function started(output: () => string): Promise<void> {
@@ -189,7 +212,9 @@ describe('launcher', () => {
     const email = `kill-${Date.now()}@example.com`;
     const fresh = await api.signUp(email, 'secret12');
     expect(fresh.status).toBe(200);
+    // A heart filled, and the kill right after its "ok".
     const kids = descendants(run.child.pid!);
+    await asDemoUser(env, (favourite) => set(favourite, true));
     process.kill(-run.child.pid!, 'SIGKILL');
     // Nothing is left holding a port or the data: the emulator ends itself when its parent is gone.
     await expect.poll(() => kids.filter(alive), { timeout: 15000, interval: 200 }).toEqual([]);
@@ -203,6 +228,7 @@ describe('launcher', () => {
     expect(session.status).toBe(200);
     expect(session.body.users[0].email).toBe(email);
     expect((await api.lookup(demo.body.idToken)).status).toBe(200);
+    expect(await asDemoUser(env, async (favourite) => (await get(favourite)).val())).toBe(true);
     const exited = new Promise((ok) => run.child.on('exit', ok));
     run.child.kill('SIGTERM');
     await exited;
