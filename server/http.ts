@@ -141,7 +141,7 @@ export function hasBearer(req: IncomingMessage, key: string): boolean {
 
 /** 401 unless the request carries the operator key. */
 export function requireOperator(req: IncomingMessage, key: string): void {
-  if (!hasBearer(req, key)) throw new HttpError(401, 'the operator key is missing or wrong');
+  if (!hasBearer(req, key)) throw new HttpError(401, 'the operator key is missing or wrong (npm start prints the console address with it; it is also in the data folder, file operator-key)');
 }
 
 /** The body compressed as the client accepts (brotli, then gzip), or null when not worth it. */
