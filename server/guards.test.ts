@@ -168,3 +168,29 @@ describe('ports from the environment', () => {
     expect(() => envPort('DEAL_PORT', 4010, { DEAL_PORT: raw })).toThrow(`DEAL_PORT must be a port number from 0 to 65535 (got "${raw}").`);
   });
 });
+
+describe('the demo deal server', () => {
+  it('compresses its JSON answers for clients that accept it', async () => {
+    const { get } = await import('node:http');
+    const { gunzipSync, brotliDecompressSync } = await import('node:zlib');
+    const cities = (await (await fetch(`${deal.baseUrl}v1/cities`)).json()) as { id: number }[];
+    const url = `${deal.baseUrl}v1/allbrands/${cities[0].id}`;
+    const plain = await (await fetch(url, { headers: { 'Accept-Encoding': 'identity' } })).text();
+    for (const [accept, encoding, decode] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['br, gzip', 'br', brotliDecompressSync],
+    ] as const) {
+      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) =>
+        get(url, { headers: { 'Accept-Encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject),
+      );
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers['vary']).toContain('Accept-Encoding');
+      expect(decode(body).toString('utf8')).toBe(plain);
+      expect(body.length).toBeLessThan(plain.length / 2);
+    }
+  });
+});
