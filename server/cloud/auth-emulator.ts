@@ -187,7 +187,12 @@ async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => vo
   const loggingPort = await reservePort(0, `${SERVICE} logging`);
   const origin = `http://${LOOPBACK}:${port}`;
   // A config of its own per run, so that runs side by side do not share ports.
-  const workDir = mkdtempSync(join(tmpdir(), 'kestova-auth-'));
+  // Beside the pid file when there is one, so that the next start clears what a killed run left.
+  const workDir = opts.pidFile ? `${opts.pidFile}.run` : mkdtempSync(join(tmpdir(), 'kestova-auth-'));
+  if (opts.pidFile) {
+    rmSync(workDir, { recursive: true, force: true });
+    mkdirSync(workDir, { recursive: true });
+  }
   const configPath = join(workDir, 'firebase.json');
   writeFileSync(
     configPath,
