@@ -1,8 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { SHOTS } from './support/paths';
-import { openApp, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+import { openApp, shot, signUpInCity, Stack, startStack } from './support/stack';
 
 interface BrandRow {
   id: number;
@@ -73,8 +72,7 @@ describe('brand detail and advert gallery', () => {
     expect(await detail.locator('ion-item ion-label').allInnerTexts()).toEqual(['Store Locations', 'Discussion']);
     await covered(page, 'page-home');
     await imagesSettled(page, 'page-stores');
-    await toastsGone(page);
-    await page.screenshot({ path: `${SHOTS}/brand-detail.png` });
+    await shot(page, 'brand-detail');
   });
 
   it('a tap on a slide opens the gallery "ads" with every advert', async () => {
@@ -91,7 +89,7 @@ describe('brand detail and advert gallery', () => {
     const dots = (await gallery.locator('.dots').boundingBox())!;
     expect(dots.y + dots.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await imagesSettled(page, 'page-ads');
-    await page.screenshot({ path: `${SHOTS}/advert-gallery.png` });
+    await shot(page, 'advert-gallery');
   });
 
   it('the back button leaves the gallery for the detail, then the detail for the same catalogue cards', async () => {

@@ -2,8 +2,7 @@ import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText } from '../src/deal-server/discount-label';
 import { launchBrowser } from './support/browser';
-import { SHOTS } from './support/paths';
-import { deviceTags, openApp, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+import { deviceTags, openApp, shot, signUpInCity, Stack, startStack } from './support/stack';
 
 interface BrandRow {
   id: number;
@@ -77,9 +76,7 @@ describe('brand catalogue', () => {
     expect(new Set(boxes.map((b) => b.x)).size).toBe(2);
     for (let i = 0; i < boxes.length; i += 2) expect(boxes[i + 1].y).toBe(boxes[i].y);
     expect(boxes[0].w).toBeGreaterThan(150);
-    await logosSettled(page);
-    await toastsGone(page);
-    await page.screenshot({ path: `${SHOTS}/catalogue.png` });
+    await shot(page, 'catalogue', () => logosSettled(page));
 
     const loading = page.locator('page-home .infinite-loading-text');
     const scrolled = Date.now();
@@ -87,7 +84,7 @@ describe('brand catalogue', () => {
     await expect(loading.innerText()).resolves.toBe('Loading more brands...');
     await loading.waitFor({ state: 'visible' });
     expect(await cards(page).count()).toBe(8);
-    await page.screenshot({ path: `${SHOTS}/catalogue-loading.png` });
+    await shot(page, 'catalogue-loading');
     await expect.poll(() => cards(page).count()).toBe(16);
     // The next page waits 600 ms after the scroll; it cannot come sooner.
     expect(Date.now() - scrolled).toBeGreaterThanOrEqual(550);
@@ -116,7 +113,7 @@ describe('brand catalogue', () => {
     // The buttons are drawn in capitals; their text is the label itself.
     expect((await alert.locator('.alert-button-role-cancel').textContent())?.trim()).toBe('Cancel');
     await alert.locator('.alert-checkbox-group button', { hasText: 'Fashion' }).click();
-    await page.screenshot({ path: `${SHOTS}/catalogue-categories.png` });
+    await shot(page, 'catalogue-categories');
     // A tap outside the dialog leaves it open.
     await page.mouse.click(20, 820);
     expect(await alert.count()).toBe(1);
@@ -161,8 +158,7 @@ describe('brand catalogue', () => {
     await page.keyboard.type(part);
     await expect.poll(async () => (await cardNames(shownCards(page))).map((n) => n.toLowerCase())).toEqual(expected);
     expect(await cards(page).count()).toBe(8);
-    await logosSettled(page);
-    await page.screenshot({ path: `${SHOTS}/catalogue-search.png` });
+    await shot(page, 'catalogue-search', () => logosSettled(page));
 
     await page.locator('page-home ion-header ion-button:has(ion-icon[name="close"])').click();
     await expect.poll(() => cardNames(shownCards(page))).toEqual(names);

@@ -12,6 +12,7 @@ interface Entry {
 
 describe('push notifications reach the app and are reported', () => {
   let stack: Stack;
+  const operator = () => ({ Authorization: `Bearer ${stack.operatorKey}` });
   let browser: Browser;
   beforeAll(async () => {
     stack = await startStack();
@@ -35,14 +36,14 @@ describe('push notifications reach the app and are reported', () => {
     // The location tag is written after the city is stored; wait for it before sending by city.
     await expect
       .poll(async () => {
-        const devices = (await (await fetch(`${stack.pushUrl}/api/devices`)).json()) as { userId: string; tags: Record<string, string> }[];
+        const devices = (await (await fetch(`${stack.pushUrl}/api/devices`, { headers: operator() })).json()) as { userId: string; tags: Record<string, string> }[];
         return devices.find((d) => d.userId === pushUserId)?.tags['location'];
       })
       .toBe(city);
 
     const sent = await fetch(`${stack.pushUrl}/api/notifications`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...operator(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ title: 'Sale today', body: 'Half price on shoes', brandId: 3, filters: [{ key: 'location', value: city }] }),
     });
     const { id } = (await sent.json()) as { id: string };
@@ -53,7 +54,7 @@ describe('push notifications reach the app and are reported', () => {
     expect(JSON.parse(entry.notification).payload).toMatchObject({ title: 'Sale today', body: 'Half price on shoes' });
 
     const opened = page.waitForResponse((r) => r.url().endsWith('/public//v1/notification') && r.request().method() === 'POST');
-    await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${id}/open`, { method: 'POST' });
+    await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${id}/open`, { method: 'POST', headers: operator() });
     const report = JSON.parse((await opened).request().postData() ?? '{}');
     expect(report).toMatchObject({ brand_id: 3, onesignal_id: pushUserId, notification_id: id, is_read: 1 });
     expect(Object.keys(report)).toEqual(['brand_id', 'onesignal_id', 'notification_id', 'notification', 'timestamp', 'is_read']);

@@ -1,8 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { SHOTS } from './support/paths';
-import { deviceTags, fill, openApp, signUp, Stack, startStack } from './support/stack';
+import { deviceTags, fill, openApp, shot, signUp, Stack, startStack } from './support/stack';
 
 describe('sign-up, sign-in and city selection', () => {
   let stack: Stack;
@@ -21,10 +20,10 @@ describe('sign-up, sign-in and city selection', () => {
   it('a new user signs up, picks a city and lands on the catalogue', async () => {
     const page = await openApp(browser, stack);
     await page.getByRole('button', { name: 'LOG IN', exact: true }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/sign-in.png` });
+    await shot(page, 'sign-in');
     const account = await signUp(page);
     await page.locator('page-location ion-item').first().waitFor();
-    await page.screenshot({ path: `${SHOTS}/city-selection.png` });
+    await shot(page, 'city-selection');
     const city = (await page.locator('page-location ion-item').nth(1).innerText()).trim();
     await page.locator('page-location ion-item').nth(1).click();
     await page.locator('page-home').waitFor();
@@ -65,7 +64,7 @@ describe('sign-up, sign-in and city selection', () => {
     await page.locator('page-home').waitFor();
     await page.locator('page-home ion-menu-button').click();
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/menu.png` });
+    await shot(page, 'menu');
     await page.goBack();
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
     await expect.poll(() => page.locator('page-home').count()).toBe(1);

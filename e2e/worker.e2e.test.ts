@@ -30,7 +30,10 @@ async function countingServer(routes: (method: string, path: string) => { status
     hits.push(`${req.method} ${path}`);
     req.resume();
     const answer = routes(req.method ?? 'GET', path);
-    if (answer === 'drop') return req.socket.destroy();
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(answer.status, { 'Content-Type': answer.type, 'Cache-Control': 'no-store', ...answer.headers });
     res.end(answer.body);
   });

@@ -1,4 +1,5 @@
-// `npm start`: installs what is missing, then runs the launcher of the local stack.
+// `npm start`: installs what is missing, then runs the launcher of the local stack. The launcher
+// ends with this process: on a signal, and when this process's own parent (npm) goes away.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstall } from './ensure-install.mjs';
@@ -9,5 +10,13 @@ const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/launcher.ts', 
   cwd: root,
   stdio: 'inherit',
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('close', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+// npm's shell does not pass SIGTERM on; npm's exit shows here as a new parent.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500);
+child.on('close', (code) => {
+  clearInterval(watch);
+  process.exit(code ?? 0);
+});

@@ -1,11 +1,50 @@
-// Runs every suite (unit, integration against the local services, browser) and ends with one
-// line "N passed, N failed"; exits non-zero on any failure.
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Sets up what is missing (dependencies, Chromium), runs the lint and the type-check, then every
+// suite (unit, integration against the local services, browser), and ends with one line
+// "N passed, N failed"; exits non-zero on any failure.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { ensureInstall } from './ensure-install.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules/.bin', name);
+
+ensureInstall(root);
+
+const CHROMIUM_HELP =
+  'No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y chromium; ' +
+  'macOS: brew install --cask chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+/** Chromium, installed with apt when this runs as root on Debian or Ubuntu; null with a message otherwise. */
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
+  if (isRoot && apt) {
+    console.log('Installing Chromium (apt-get install -y chromium)...');
+    try {
+      execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      // reported below
+    }
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(CHROMIUM_HELP);
+  return null;
+}
 
 function run(label, cmd, args, env = {}) {
   return new Promise((resolve) => {
@@ -46,6 +85,19 @@ function newest(dir) {
 }
 
 const results = [];
+// Guardrails first: a lint or type error fails the run before any suite.
+const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
+const guards = [];
+if (scripts.lint) guards.push(await run('lint', 'npm', ['run', '--silent', 'lint']));
+guards.push(await run('typecheck', 'npm', ['run', '--silent', 'typecheck']));
+const guardFailed = guards.some((g) => g.code !== 0);
+if (guardFailed) {
+  for (const g of guards) console.log(`${g.label}: ${g.code === 0 ? 'clean' : 'FAILED'}`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const chromium = ensureChromium();
 // The launcher test and the browser tests need a current production build.
 const index = join(root, 'dist/app/browser/index.html');
 const stale = !existsSync(index) || Math.max(...['src', 'public', 'service-worker'].map((d) => newest(join(root, d)))) > statSync(index).mtimeMs;
@@ -54,8 +106,8 @@ const built = stale ? await run('build', bin('ng'), ['build']) : { code: 0 };
 // A zone east of UTC with summer time catches dates taken in UTC by mistake.
 results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));
 results.push(await run('integration', bin('vitest'), ['run', '--config', 'vitest.integration.config.ts']));
-if (built.code === 0) {
-  results.push(await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']));
+if (built.code === 0 && chromium) {
+  results.push(await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }));
 } else {
   results.push({ label: 'browser', code: 1, out: '' });
 }

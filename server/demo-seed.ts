@@ -28,47 +28,74 @@ const POSTS = [
   'Sizes ran out fast at the mall store, try the one near the station.',
 ];
 
+/** Whether the account exists with the demo password (a wrong password means it exists too). */
+async function signInOrCreate(
+  cloud: FirebaseCloudAccountService,
+  email: string,
+): Promise<{ found: 'signed-in' | 'missing'; uid: string } | null> {
+  try {
+    return { found: 'signed-in', uid: (await cloud.signIn(email, DEMO_PASSWORD)).uid };
+  } catch {
+    try {
+      return { found: 'missing', uid: (await cloud.createAccount(email, DEMO_PASSWORD)).uid };
+    } catch {
+      return null;
+    }
+  }
+}
+
 /**
  * Demo accounts with cities, favourites and discussion posts, written through the app's own
- * cloud implementation, once per data folder.
+ * cloud implementation. Posts are written once per data folder; a demo account that is missing
+ * from the accounts (while its posts may remain) is made again with its settings.
+ * Gives the e-mail addresses of the accounts made.
  */
 export async function seedDemo(opts: {
   dataDir: string;
   dealBaseUrl: string;
   firebaseConfig: FirebaseConfig;
   local: LocalHosts;
-}): Promise<boolean> {
+}): Promise<string[]> {
   const marker = join(opts.dataDir, 'demo-seeded');
-  if (existsSync(marker)) return false;
+  const firstRun = !existsSync(marker);
   const cities = (await (await fetch(`${opts.dealBaseUrl}v1/cities`)).json()) as { id: number; name: string }[];
   const config = { firebaseConfig: opts.firebaseConfig, local: opts.local } as AppConfig;
   const cloud = new FirebaseCloudAccountService(config, { appName: 'demo-seed' });
+  const made: string[] = [];
   try {
-    let time = Date.now() - 3 * 24 * 3600 * 1000;
+    // Post times must lie within minutes of now: nine posts, 50 seconds apart, ending now.
+    let time = Date.now() - 8 * 50_000;
     for (const [i, u] of USERS.entries()) {
+      const account = await signInOrCreate(cloud, u.email);
+      if (!account) continue;
+      const { found, uid } = account;
       const city = cities.find((c) => c.name === u.city) ?? cities[0];
       const brands = (await (await fetch(`${opts.dealBaseUrl}v1/allbrands/${city.id}`)).json()) as { id: number }[];
-      const state = await cloud.createAccount(u.email, DEMO_PASSWORD);
-      await cloud.updateProfile({ displayName: u.name, photoURL: 'img/user-logo.png' });
-      await cloud.update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true });
-      await cloud.set(locationPath(state.uid), { name: city.name, id: city.id });
-      const favs = Object.fromEntries(brands.slice(i, i + u.favourites).map((b) => [String(b.id), true]));
-      if (Object.keys(favs).length) await cloud.update(favouritesPath(state.uid), favs);
-      for (const b of brands.slice(0, 3)) {
-        time += 47 * 60 * 1000;
-        await cloud.push(discussionsPath(b.id), {
-          discussion: POSTS[(i + Number(b.id)) % POSTS.length],
-          time,
-          displayName: u.name,
-          photoURL: 'img/user-logo.png',
-          uid: state.uid,
-        });
+      if (found === 'missing') {
+        made.push(u.email);
+        await cloud.updateProfile({ displayName: u.name, photoURL: 'img/user-logo.png' });
+        await cloud.update(userPath(uid), { favouriteNotifications: true, nonFavouriteNotifications: true });
+        await cloud.set(locationPath(uid), { name: city.name, id: city.id });
+        const favs = Object.fromEntries(brands.slice(i, i + u.favourites).map((b) => [String(b.id), true]));
+        if (Object.keys(favs).length) await cloud.update(favouritesPath(uid), favs);
+      }
+      if (firstRun) {
+        for (const b of brands.slice(0, 3)) {
+          await cloud.push(discussionsPath(b.id), {
+            discussion: POSTS[(i + Number(b.id)) % POSTS.length],
+            time,
+            displayName: u.name,
+            photoURL: 'img/user-logo.png',
+            uid,
+          });
+          time += 50_000;
+        }
       }
       await cloud.signOut();
     }
   } finally {
     await cloud.dispose();
   }
-  writeFileSync(marker, new Date().toISOString());
-  return true;
+  if (firstRun) writeFileSync(marker, new Date().toISOString());
+  return made;
 }

@@ -28,4 +28,6 @@ Other settings (environment):
   PUSH_APP_ID        the real push service's app id; the local push service is not started
   PUSH_SENDER_ID     the push sender id that goes with it
   SHARE_IMAGE        the image address of the share actions
-  SHARE_LINK         the link address of the share actions`;
+  SHARE_LINK         the link address of the share actions
+  OPERATOR_KEY       the operator key of the push console and the deal server's read APIs;
+                     by default one is made once and kept in DIR/operator-key`;

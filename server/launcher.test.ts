@@ -1,61 +1,15 @@
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reservePort } from './cloud/ports';
-
-const root = resolve(import.meta.dirname, '..');
-
-const freePort = () => reservePort(0, 'test');
-
-async function ports() {
-  const names = ['APP_PORT', 'DEAL_PORT', 'PUSH_PORT', 'CLOUD_AUTH_PORT', 'CLOUD_DATABASE_PORT', 'CLOUD_STORAGE_PORT'];
-  const env: Record<string, string> = {};
-  const taken = new Set<number>();
-  for (const n of names) {
-    let port = await freePort();
-    while (taken.has(port)) port = await freePort();
-    taken.add(port);
-    env[n] = String(port);
-  }
-  return env;
-}
-
-/** Descendants of a process, from ps. */
-function descendants(pid: number): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=']).toString().trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
-  const out: number[] = [];
-  const walk = (p: number) => rows.filter(([, pp]) => pp === p).forEach(([c]) => (out.push(c), walk(c)));
-  walk(pid);
-  return out;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function launch(env: Record<string, string>, dataDir: string): { child: ChildProcess; output: () => string } {
-  let out = '';
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/launcher.ts', '--data', dataDir], {
-    cwd: root,
-    env: { ...process.env, ...env },
-  });
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  return { child, output: () => out };
-}
+import { alive, descendants, endLaunched, launch, ports } from './support/launch';
 
 describe('launcher', () => {
   const dirs: string[] = [];
   const blockers: Server[] = [];
   afterEach(() => {
+    endLaunched();
     dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
     blockers.forEach((b) => b.close());
   });
@@ -90,4 +44,32 @@ describe('launcher', () => {
     expect(code).not.toBe(0);
     expect(output()).toContain(`port ${env.DEAL_PORT}`);
   }, 90000);
+
+  it('refuses a port that is no number before it starts anything', async () => {
+    const env = { ...(await ports()), DEAL_PORT: 'abc' };
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    const { child, output } = launch(env, dir);
+    const code = await new Promise((ok) => child.on('exit', ok));
+    expect(code).not.toBe(0);
+    expect(output()).toContain('DEAL_PORT must be a port number from 0 to 65535 (got "abc")');
+    expect(output()).not.toContain('Firebase');
+  }, 30000);
+
+  it('names every taken port at once', async () => {
+    const env = await ports();
+    for (const name of ['APP_PORT', 'CLOUD_STORAGE_PORT']) {
+      const blocker = createServer();
+      await new Promise<void>((ok) => blocker.listen(Number(env[name]), '127.0.0.1', ok));
+      blockers.push(blocker);
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    const { child, output } = launch(env, dir);
+    expect(await new Promise((ok) => child.on('exit', ok))).not.toBe(0);
+    expect(output()).toContain(`port ${env.APP_PORT}`);
+    expect(output()).toContain(`port ${env.CLOUD_STORAGE_PORT}`);
+    expect(output()).not.toContain('Firebase Authentication');
+  }, 30000);
+
 });

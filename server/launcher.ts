@@ -1,17 +1,34 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
-import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
 import { ensureBuild } from './build';
 import { startCloud } from './cloud/index';
+import { reservePort } from './cloud/ports';
+import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
 import { startDealServer } from './deal/index';
+import { envPort } from './http';
 import { startPushServer } from './push/index';
 import { HELP_TEXT } from './help-text';
+import { endStale, watchParent, writePid } from './support/processes';
 
 const root = resolve(import.meta.dirname, '..');
 
 type Stoppable = { stop(): Promise<void> };
+
+/** The operator key of this data folder: made once, readable by the owner only. */
+function operatorKey(dataDir: string): string {
+  if (process.env.OPERATOR_KEY) return process.env.OPERATOR_KEY;
+  const file = join(dataDir, 'operator-key');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 16) return kept;
+  }
+  const key = randomBytes(24).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -27,36 +44,79 @@ async function main(): Promise<void> {
     return;
   }
   const env = process.env;
-  const dataDir = resolve(root, values.data ?? env.KESTOVA_DATA_DIR ?? '.data');
-  if (values.fresh) rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
   const overrideFile = values.config ?? env.KESTOVA_CONFIG;
   const overrides: Record<string, unknown> = overrideFile ? JSON.parse(readFileSync(overrideFile, 'utf8')) : {};
+  const firebaseGiven = env.FIREBASE_CONFIG ? JSON.parse(env.FIREBASE_CONFIG) : undefined;
+  const localCloud = !firebaseGiven && !overrides['firebaseConfig'];
+  const dealGiven = env.DEAL_BASE_URL ?? (overrides['baseUrl'] as string | undefined);
+  const localPush = !env.PUSH_APP_ID && !overrides['pushAppId'];
 
-  const dist = ensureBuild(root);
+  // Every port is read and checked before anything starts.
+  const ports = {
+    app: envPort('APP_PORT', 4200),
+    deal: envPort('DEAL_PORT', 4010),
+    push: envPort('PUSH_PORT', 4020),
+    auth: envPort('CLOUD_AUTH_PORT', 9099),
+    database: envPort('CLOUD_DATABASE_PORT', 9000),
+    storage: envPort('CLOUD_STORAGE_PORT', 9199),
+  };
+  const wanted: [string, number][] = [['app server', ports.app]];
+  if (!dealGiven) wanted.push(['deal server', ports.deal]);
+  if (localPush) wanted.push(['push service', ports.push]);
+  if (localCloud) {
+    wanted.push(['Authentication emulator', ports.auth], ['Realtime Database', ports.database], ['Storage', ports.storage]);
+  }
+
+  const dataDir = resolve(root, values.data ?? env.KESTOVA_DATA_DIR ?? '.data');
+  mkdirSync(dataDir, { recursive: true });
+  // One run per data folder: a run left behind (its terminal or supervisor gone) is ended first.
+  const pidFile = join(dataDir, 'launcher.pid');
+  const note = await endStale(pidFile, (c) => c.includes('server/launcher.ts'), {
+    what: 'launcher of this data folder',
+    graceMs: 20_000,
+  });
+  if (note) console.log(note);
+
+  const taken: string[] = [];
+  const seen = new Map<number, string>();
+  for (const [service, port] of wanted) {
+    if (port !== 0 && seen.has(port)) taken.push(`${service}: port ${port} is also given to the ${seen.get(port)}.`);
+    seen.set(port, service);
+    await reservePort(port, service).catch((e: Error) => taken.push(e.message));
+  }
+  if (taken.length) throw new Error(taken.join('\n'));
+
+  if (values.fresh) {
+    for (const part of ['cloud', 'deal', 'push', 'demo-seeded']) rmSync(join(dataDir, part), { recursive: true, force: true });
+  }
+  writePid(pidFile, process.pid);
+
   const running: Stoppable[] = [];
   let stopping = false;
   const stopAll = async (code: number) => {
     if (stopping) return;
     stopping = true;
     for (const s of running.reverse()) await s.stop().catch((e) => console.error(e));
+    rmSync(pidFile, { force: true });
     process.exit(code);
   };
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
+  process.on('SIGHUP', () => void stopAll(0));
+  watchParent(() => void stopAll(0));
 
   try {
-    const port = (name: string, fallback: number) => Number(env[name] ?? fallback);
-    const appPort = port('APP_PORT', 4200);
-    const appOrigin = `http://127.0.0.1:${appPort}`;
+    const dist = ensureBuild(root);
+    const key = operatorKey(dataDir);
+    const appOrigin = `http://127.0.0.1:${ports.app}`;
 
-    let firebaseConfig = env.FIREBASE_CONFIG ? JSON.parse(env.FIREBASE_CONFIG) : undefined;
+    let firebaseConfig = firebaseGiven;
     const local: Record<string, string> = {};
-    if (!firebaseConfig && !overrides['firebaseConfig']) {
+    if (localCloud) {
       const cloud = await startCloud({
-        authPort: port('CLOUD_AUTH_PORT', 9099),
-        databasePort: port('CLOUD_DATABASE_PORT', 9000),
-        storagePort: port('CLOUD_STORAGE_PORT', 9199),
+        authPort: ports.auth,
+        databasePort: ports.database,
+        storagePort: ports.storage,
         dataDir: join(dataDir, 'cloud'),
       });
       running.push(cloud);
@@ -64,22 +124,24 @@ async function main(): Promise<void> {
       Object.assign(local, cloud.local);
     }
 
-    let baseUrl = env.DEAL_BASE_URL ?? (overrides['baseUrl'] as string | undefined);
+    let baseUrl = dealGiven;
     if (!baseUrl) {
-      const deal = await startDealServer({ port: port('DEAL_PORT', 4010), dataDir: join(dataDir, 'deal'), appOrigins: [appOrigin] });
+      const deal = await startDealServer({ port: ports.deal, dataDir: join(dataDir, 'deal'), appOrigins: [appOrigin], operatorKey: key });
       running.push(deal);
       baseUrl = deal.baseUrl;
     }
 
-    if (Object.keys(local).length && !env.DEAL_BASE_URL && !overrides['baseUrl']) {
+    if (Object.keys(local).length && !dealGiven) {
       await seedDemo({ dataDir, dealBaseUrl: baseUrl, firebaseConfig, local });
       console.log(`demo users  ${DEMO_EMAILS.join(', ')} (password ${DEMO_PASSWORD}), or sign up`);
     }
 
-    if (!env.PUSH_APP_ID && !overrides['pushAppId']) {
-      const push = await startPushServer({ port: port('PUSH_PORT', 4020), dataDir: join(dataDir, 'push'), dealServerUrl: baseUrl });
+    let consoleUrl = '';
+    if (localPush) {
+      const push = await startPushServer({ port: ports.push, dataDir: join(dataDir, 'push'), dealServerUrl: baseUrl, operatorKey: key });
       running.push(push);
       local['push'] = push.url.replace(/\/$/, '');
+      consoleUrl = `${push.url}/#key=${key}`;
     }
 
     const config = {
@@ -92,8 +154,9 @@ async function main(): Promise<void> {
       ...(Object.keys(local).length ? { local } : {}),
       ...overrides,
     };
-    const app = await startAppServer({ distDir: dist, config, port: appPort });
+    const app = await startAppServer({ distDir: dist, config, port: ports.app });
     running.push(app);
+    if (consoleUrl) console.log(`push console ${consoleUrl}  (operator key in ${join(dataDir, 'operator-key')})`);
     console.log(`\nOpen ${app.url} in a browser (phone size works best). Data: ${dataDir}. Ctrl-C stops.`);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
@@ -101,4 +164,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

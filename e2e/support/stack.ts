@@ -1,21 +1,68 @@
 import { Browser, Page } from 'playwright-core';
+import type {} from 'vitest';
 import { AppServer, startAppServer } from '../../server/app/index';
 import { startCloud } from '../../server/cloud/index';
 import { startDealServer } from '../../server/deal/index';
 import { startPushServer } from '../../server/push/index';
 import { phonePage } from './browser';
-import { DIST } from './paths';
+import { DIST, SHOTS } from './paths';
 
 export interface Stack {
   app: AppServer;
   dealBaseUrl: string;
   pushUrl: string;
+  /** For the operator's APIs of the push service and the deal server: `Authorization: Bearer <key>`. */
+  operatorKey: string;
   stop(): Promise<void>;
 }
 
-/** The whole local system on free ports, with the app's config pointing at it. */
-export function startStack(): Promise<Stack> {
-  return startStackWith({});
+/** What the browser suite's global set-up shares with every file: the running services and the app's config. */
+export interface SharedStack {
+  config: Record<string, unknown>;
+  dealBaseUrl: string;
+  pushUrl: string;
+  operatorKey: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack?: SharedStack;
+  }
+}
+
+function appConfig(appUrl: string, shared: Omit<SharedStack, 'config'> & { cloud: Record<string, unknown> }) {
+  const { firebaseConfig, local } = shared.cloud as { firebaseConfig: unknown; local: Record<string, string> };
+  return {
+    baseUrl: shared.dealBaseUrl,
+    firebaseConfig,
+    pushAppId: '00000000-0000-4000-8000-000000000000',
+    pushSenderId: '000000000000',
+    shareImage: `${appUrl}assets/img/share.png`,
+    shareLink: appUrl,
+    local: { ...local, push: shared.pushUrl },
+  };
+}
+
+/**
+ * The local system with the app's config pointing at it. In the browser suite the services are
+ * the ones its global set-up started (one for all files) and only the app server is this file's;
+ * elsewhere the whole system is started on free ports.
+ */
+export async function startStack(): Promise<Stack> {
+  // Loaded only inside Vitest: the benchmarks use this module outside of it.
+  const shared = process.env['VITEST'] ? (await import('vitest')).inject('stack') : undefined;
+  if (!shared) return startStackWith({});
+  const app = await startAppServer({ distDir: DIST, quiet: true });
+  app.setConfig({ ...shared.config, shareImage: `${app.url}assets/img/share.png`, shareLink: app.url });
+  return { app, dealBaseUrl: shared.dealBaseUrl, pushUrl: shared.pushUrl, operatorKey: shared.operatorKey, stop: () => app.stop() };
+}
+
+/** A screenshot for people to look at, taken only when SCREENSHOTS=1 (no test compares them). */
+export async function shot(page: Page, name: string, settle?: () => Promise<void>): Promise<void> {
+  if (process.env['SCREENSHOTS'] !== '1') return;
+  await settle?.();
+  await toastsGone(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 let counter = 0;
@@ -55,7 +102,7 @@ export async function signUp(page: Page, name = 'Mia Jones'): Promise<{ email: s
 export async function deviceTags(stack: Stack, page: Page): Promise<Record<string, string>> {
   const userId = await page.evaluate(() => localStorage.getItem('kestovaUserOneSignalId'));
   if (!userId) return {};
-  const devices = (await (await fetch(`${stack.pushUrl}/api/devices`)).json()) as { userId: string; tags: Record<string, string> }[];
+  const devices = (await (await fetch(`${stack.pushUrl}/api/devices`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })).json()) as { userId: string; tags: Record<string, string> }[];
   return devices.find((d) => d.userId === userId)?.tags ?? {};
 }
 
@@ -66,25 +113,20 @@ export async function startStackWith(dealOptions: { brandsPerCity?: Record<strin
     for (const s of stops.reverse()) await s().catch(() => undefined);
   };
   try {
-    const cloud = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true });
-    stops.push(() => cloud.stop());
-    const deal = await startDealServer({ port: 0, quiet: true, ...dealOptions });
-    stops.push(() => deal.stop());
-    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, quiet: true });
-    stops.push(() => push.stop());
+    // The app server first: it is quick, and the cloud's start is the slow one.
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
+    const [cloud, deal] = await Promise.all([
+      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then((c) => (stops.push(() => c.stop()), c)),
+      startDealServer({ port: 0, quiet: true, ...dealOptions }).then((d) => (stops.push(() => d.stop()), d)),
+    ]);
+    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, quiet: true });
+    stops.push(() => push.stop());
     const pushUrl = push.url.replace(/\/$/, '');
-    app.setConfig({
-      baseUrl: deal.baseUrl,
-      firebaseConfig: cloud.firebaseConfig,
-      pushAppId: '00000000-0000-4000-8000-000000000000',
-      pushSenderId: '000000000000',
-      shareImage: `${app.url}assets/img/share.png`,
-      shareLink: app.url,
-      local: { ...cloud.local, push: pushUrl },
-    });
-    return { app, dealBaseUrl: deal.baseUrl, pushUrl, stop: stopAll };
+    app.setConfig(
+      appConfig(app.url, { dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, cloud: { firebaseConfig: cloud.firebaseConfig, local: cloud.local } }),
+    );
+    return { app, dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, stop: stopAll };
   } catch (e) {
     await stopAll();
     throw e;

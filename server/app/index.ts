@@ -1,7 +1,9 @@
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { AddressInfo } from 'node:net';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { closeServer, listen, LOOPBACK } from '../http';
+import { contentSecurityPolicy, inlineScriptHashes, type CspConfig } from './csp';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,10 +21,14 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
 };
+/** Types worth compressing (images and fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest']);
+/** Build files named by their content never change. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface AppServerOptions {
   port?: number;
-  host?: string;
   /** The production build's browser folder. */
   distDir: string;
   /** The config.json served beside index.html: an object, or raw text (to serve a broken one). */
@@ -38,72 +44,106 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** Serves the app's build and its config.json on loopback. */
+interface Packed {
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+function pack(raw: Buffer, compressible: boolean): Packed {
+  if (!compressible || raw.length < 1024) return { raw };
+  return {
+    raw,
+    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+}
+
+/** Serves the app's build and its config.json on loopback, compressed, with cache headers and a CSP. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   const root = resolve(opts.distDir);
-  let configText: string | undefined;
+  // Each file is compressed once, on its first request.
+  const files = new Map<string, Promise<Packed>>();
+  const fileOf = (path: string) => {
+    let packed = files.get(path);
+    if (!packed) {
+      packed = readFile(path).then((raw) => pack(raw, COMPRESSIBLE.has(extname(path))));
+      packed.catch(() => files.delete(path));
+      files.set(path, packed);
+    }
+    return packed;
+  };
+  const inlineHashes = await fileOf(join(root, 'index.html')).then(
+    (p) => inlineScriptHashes(p.raw.toString('utf8')),
+    () => [],
+  );
+
+  let config: Packed | undefined;
+  let csp = '';
   const setConfig = (c: unknown) => {
-    configText = c === undefined ? undefined : typeof c === 'string' ? c : JSON.stringify(c, null, 2);
+    const text = c === undefined ? undefined : typeof c === 'string' ? c : JSON.stringify(c, null, 2);
+    config = text === undefined ? undefined : pack(Buffer.from(text), true);
+    let parsed: CspConfig = {};
+    try {
+      parsed = (typeof c === 'string' ? JSON.parse(c) : c) ?? {};
+    } catch {
+      // a broken config.json: the app shows its error page, which needs nothing from outside
+    }
+    csp = contentSecurityPolicy(parsed, inlineHashes);
   };
   setConfig(opts.config);
 
-  const send = (res: ServerResponse, status: number, type: string, body: Buffer | string, cache = 'no-cache') => {
-    res.writeHead(status, {
+  const send = (req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Packed, cache: string) => {
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const [encoding, data] =
+      body.br && /\bbr\b/.test(accepted) ? ['br', body.br] : body.gzip && /\bgzip\b/.test(accepted) ? ['gzip', body.gzip] : [undefined, body.raw];
+    const headers: Record<string, string> = {
       'Content-Type': type,
+      'Content-Length': String(data.length),
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(body);
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (body.br || body.gzip) headers['Vary'] = 'Accept-Encoding';
+    if (encoding) headers['Content-Encoding'] = encoding;
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
+    res.writeHead(status, headers);
+    res.end(req.method === 'HEAD' ? undefined : data);
   };
+  const text = (req: IncomingMessage, res: ServerResponse, status: number, message: string) =>
+    send(req, res, status, 'text/plain; charset=utf-8', { raw: Buffer.from(message) }, 'no-store');
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'Method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return text(req, res, 405, 'Method not allowed');
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
-      return send(res, 400, 'text/plain', 'Bad request');
+      return text(req, res, 400, 'Bad request');
     }
-    if (pathname === '/config.json' && configText !== undefined) {
-      return send(res, 200, TYPES['.json'], configText, 'no-store');
-    }
+    if (pathname === '/config.json' && config !== undefined) return send(req, res, 200, TYPES['.json'], config, 'no-cache');
     const file = normalize(join(root, pathname));
-    if (file !== root && !file.startsWith(root + sep)) return send(res, 404, 'text/plain', 'Not found');
+    if (file !== root && !file.startsWith(root + sep)) return text(req, res, 404, 'Not found');
     try {
-      const s = await stat(file);
-      if (s.isFile()) {
-        // Hashed build files never change; everything else is revalidated.
-        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-        return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', await readFile(file),
-          hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if ((await stat(file)).isFile()) {
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        return send(req, res, 200, type, await fileOf(file), HASHED.test(file) ? IMMUTABLE : 'no-cache');
       }
     } catch {
-      // fall through
+      // not a file: a route of the app, or missing
     }
-    if (extname(pathname) !== '') return send(res, 404, 'text/plain', 'Not found');
-    return send(res, 200, TYPES['.html'], await readFile(join(root, 'index.html')));
+    if (extname(pathname) !== '') return text(req, res, 404, 'Not found');
+    return send(req, res, 200, TYPES['.html'], await fileOf(join(root, 'index.html')), 'no-cache');
   };
 
   const server = createServer((req, res) => {
-    handle(req, res).catch(() => send(res, 500, 'text/plain', 'Server error'));
+    handle(req, res).catch(() => {
+      if (!res.headersSent) text(req, res, 500, 'Server error');
+      else res.destroy();
+    });
   });
-  const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((ok, fail) => {
-    server.once('error', (e: NodeJS.ErrnoException) =>
-      fail(e.code === 'EADDRINUSE' ? new Error(`app server: port ${opts.port} is already in use`) : e),
-    );
-    server.listen(opts.port ?? 0, host, () => ok());
-  });
-  const port = (server.address() as AddressInfo).port;
-  if (!opts.quiet) console.log(`app         http://${host}:${port}/`);
-  return {
-    url: `http://${host}:${port}/`,
-    port,
-    setConfig,
-    stop: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }),
-  };
+  const port = await listen(server, opts.port ?? 0, 'app server');
+  const url = `http://${LOOPBACK}:${port}/`;
+  if (!opts.quiet) console.log(`app         ${url}`);
+  return { url, port, setConfig, stop: () => closeServer(server) };
 }

@@ -3,14 +3,14 @@ import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { verifyIdToken } from './id-token';
-import { LOOPBACK, listenOn } from './ports';
+import { LOOPBACK, listen } from '../http';
 
 export interface DatabaseOptions {
   port?: number;
   projectId: string;
   /** The content of database.rules.json. */
   rules: object;
-  /** The whole tree is kept in this JSON file when given: loaded at start, written after changes. */
+  /** The whole tree is kept in this JSON file when given: loaded at start, written after each write and before its "ok". */
   dataFile?: string;
 }
 
@@ -25,18 +25,15 @@ export interface DatabaseService {
 interface FirebaseServer {
   setRules(rules: object): void;
   close(): Promise<void>;
-  exportData(): Promise<unknown>;
-  baseRef: { on(event: 'value', cb: () => void): void };
   app: { delete(): Promise<void> };
 }
 type FirebaseServerClass = new (
-  options: { server: unknown; verifyToken: (token: string) => object },
+  options: { server: unknown; verifyToken: (token: string) => object; onWrite?: (tree: unknown) => void },
   name: string,
   data: unknown,
 ) => FirebaseServer;
 
 const SERVICE = 'Realtime Database';
-const SAVE_DELAY_MS = 200;
 
 /** Starts firebase-server on a WebSocket of its own, with the project's rules and ID token checks. */
 export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseService> {
@@ -46,42 +43,28 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('WebSocket only.\n');
   });
-  const port = await listenOn(http, opts.port ?? 0, SERVICE);
+  const port = await listen(http, opts.port ?? 0, SERVICE);
   const host = `${LOOPBACK}:${port}`;
   const data = opts.dataFile && existsSync(opts.dataFile) ? JSON.parse(readFileSync(opts.dataFile, 'utf8')) : null;
+  const file = opts.dataFile;
+  if (file) mkdirSync(dirname(file), { recursive: true });
+  // Written whole and renamed into place, so a kill leaves the last complete tree.
+  const save = (tree: unknown) => {
+    if (!file) return;
+    writeFileSync(`${file}.tmp`, JSON.stringify(tree));
+    renameSync(`${file}.tmp`, file);
+  };
   // The name is the host that the handshake tells clients to reconnect to.
   const fb = new FirebaseServer(
-    { server: http, verifyToken: (token) => verifyIdToken(token, opts.projectId) },
+    { server: http, verifyToken: (token) => verifyIdToken(token, opts.projectId), onWrite: save },
     host,
     data,
   );
   fb.setRules(opts.rules);
 
-  let timer: NodeJS.Timeout | undefined;
-  let saving = Promise.resolve();
-  const save = (file: string) =>
-    (saving = saving.then(async () => {
-      const tree = await fb.exportData();
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(`${file}.tmp`, JSON.stringify(tree));
-      renameSync(`${file}.tmp`, file);
-    }));
-  if (opts.dataFile) {
-    const file = opts.dataFile;
-    fb.baseRef.on('value', () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => void save(file), SAVE_DELAY_MS);
-    });
-  }
-
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
-      if (timer) {
-        clearTimeout(timer);
-        if (opts.dataFile) await save(opts.dataFile);
-      }
-      await saving;
       await fb.close(); // ends every client socket
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));

@@ -58,7 +58,14 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   const dataDir = opts.dataDir;
 
   const [authResult, databaseResult, storageResult] = await Promise.allSettled([
-    timed(() => startAuthEmulator({ port: opts.authPort, projectId, dataDir: dataDir && join(dataDir, 'auth') })),
+    timed(() =>
+      startAuthEmulator({
+        port: opts.authPort,
+        projectId,
+        dataDir: dataDir && join(dataDir, 'auth'),
+        pidFile: dataDir && join(dataDir, 'auth-emulator.pid'),
+      }),
+    ),
     timed(() =>
       startDatabase({ port: opts.databasePort, projectId, rules, dataFile: dataDir && join(dataDir, 'database.json') }),
     ),

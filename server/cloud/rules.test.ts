@@ -1,3 +1,6 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../src/app/config';
@@ -21,7 +24,9 @@ let bob: FirebaseCloudAccountService;
 let nobody: FirebaseCloudAccountService;
 let A: string;
 let B: string;
-const brand = `brand-${Date.now()}`;
+const emails = { alice: `alice-${Date.now()}@example.com`, bob: `bob-${Date.now()}@example.com` };
+const brand = String(Date.now());
+const sdkApps: FirebaseApp[] = [];
 
 function client(name: string): FirebaseCloudAccountService {
   const config: AppConfig = {
@@ -51,19 +56,61 @@ const upload = (c: CloudAccountService, name: string, bytes: number, type: strin
   lastValueFrom(c.upload(name, new Blob([new Uint8Array(bytes)]), type).pipe(toArray()));
 const downloadUrl = (events: UploadEvent[]) => (events[events.length - 1] as { downloadUrl: string }).downloadUrl;
 const MB = 1024 * 1024;
-const post = { discussion: 'Good prices', time: 1_700_000_000_000, displayName: 'Ann', photoURL: 'img/user-logo.png' };
+const MINUTE = 60_000;
+/** A post as the app writes it, by Alice, now. */
+const post = (change: Record<string, unknown> = {}) => ({
+  discussion: 'Good prices',
+  time: Date.now(),
+  displayName: 'Ann',
+  photoURL: 'img/user-logo.png',
+  uid: A,
+  ...change,
+});
+
+/**
+ * Storage as the Firebase SDK speaks it, signed in as `who`: uploads with custom metadata and
+ * reads through the API (not through a download address).
+ */
+async function storageAs(who: 'alice' | 'bob' | null) {
+  const app = initializeApp(local.firebaseConfig, `sdk-${who}-${sdkApps.length}`);
+  sdkApps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, local.local.auth!, { disableWarnings: true });
+  if (who) await signInWithEmailAndPassword(auth, emails[who], 'secret1');
+  const storage = getStorage(app);
+  const [host, port] = local.local.storage!.split(':');
+  connectStorageEmulator(storage, host, Number(port));
+  return {
+    upload: (name: string, type: string, metadata?: Record<string, string>) =>
+      uploadBytes(ref(storage, name), new Uint8Array(16), { contentType: type, customMetadata: metadata }),
+    read: (name: string) => getBytes(ref(storage, name)),
+    address: (name: string) => getDownloadURL(ref(storage, name)),
+    uploadSized: (name: string, bytes: number, metadata: Record<string, string>) =>
+      uploadBytes(ref(storage, name), new Uint8Array(bytes), { contentType: 'image/*', customMetadata: metadata }),
+  };
+}
+
+async function sdkOutcome(action: () => Promise<unknown>): Promise<string> {
+  try {
+    await action();
+    return 'allowed';
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+}
 
 beforeAll(async () => {
   local = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true });
   alice = client('alice');
   bob = client('bob');
   nobody = client('nobody');
-  A = (await alice.createAccount(`alice-${Date.now()}@example.com`, 'secret1')).uid;
-  B = (await bob.createAccount(`bob-${Date.now()}@example.com`, 'secret1')).uid;
+  A = (await alice.createAccount(emails.alice, 'secret1')).uid;
+  B = (await bob.createAccount(emails.bob, 'secret1')).uid;
 });
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.dispose()));
+  await Promise.all(sdkApps.map((a) => deleteApp(a)));
   await local?.stop();
 });
 
@@ -76,10 +123,10 @@ describe('database rules', () => {
     ['a favourite added', () => alice.update(favouritesPath(A), { '12': true })],
     ['a favourite removed', () => alice.remove(favouritePath(A, 12))],
     ['the picture name', () => alice.update(userPath(A), { avatarName: A })],
-    ['a post', () => alice.push(discussionsPath(brand), post)],
-    ['a post without author fields', () => alice.push(discussionsPath(brand), { discussion: 'x', time: 1 })],
-    ['a post of 1000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(1000) })],
-    ['a post with its author\'s uid', () => alice.push(discussionsPath(brand), { ...post, uid: A })],
+    ['a post', () => alice.push(discussionsPath(brand), post())],
+    ['a post without name and picture', () => alice.push(discussionsPath(brand), { discussion: 'x', time: Date.now(), uid: A })],
+    ['a post of 1000 characters', () => alice.push(discussionsPath(brand), post({ discussion: 'x'.repeat(1000) }))],
+    ['a post with a picture address', () => alice.push(discussionsPath(brand), post({ photoURL: 'https://x.test/p.jpg?alt=media&token=1' }))],
   ])('allow the app to write %s', async (_case, write) => {
     expect(await outcome(write)).toBe('allowed');
   });
@@ -95,28 +142,91 @@ describe('database rules', () => {
     ['a city id as boolean', () => alice.set(locationPath(A), { name: 'Oslo', id: true })],
     ['a city name as number', () => alice.set(locationPath(A), { name: 5, id: 5 })],
     ['a city with an extra field', () => alice.set(locationPath(A), { name: 'Oslo', id: 5, x: 1 })],
-    ['an empty post', () => alice.push(discussionsPath(brand), { ...post, discussion: '' })],
-    ['a post over 1000 characters', () => alice.push(discussionsPath(brand), { ...post, discussion: 'x'.repeat(1001) })],
-    ['a post with another user\'s uid', () => alice.push(discussionsPath(brand), { ...post, uid: 'someone-else' })],
-    ['a post without time', () => alice.push(discussionsPath(brand), { discussion: 'x' })],
-    ['a post time as text', () => alice.push(discussionsPath(brand), { ...post, time: 'now' })],
-    ['a post author as number', () => alice.push(discussionsPath(brand), { ...post, displayName: 7 })],
-    ['a post with an extra field', () => alice.push(discussionsPath(brand), { ...post, likes: 3 })],
-    ['a whole discussion at once', () => alice.set(discussionsPath(brand), { k: post })],
-    ['a post when signed out', () => nobody.push(discussionsPath(brand), post)],
+    ['an empty post', () => alice.push(discussionsPath(brand), post({ discussion: '' }))],
+    ['a post over 1000 characters', () => alice.push(discussionsPath(brand), post({ discussion: 'x'.repeat(1001) }))],
+    ['a post without time', () => alice.push(discussionsPath(brand), post({ time: null }))],
+    ['a post time as text', () => alice.push(discussionsPath(brand), post({ time: 'now' }))],
+    ['a post author as number', () => alice.push(discussionsPath(brand), post({ displayName: 7 }))],
+    ['a post with an extra field', () => alice.push(discussionsPath(brand), post({ likes: 3 }))],
+    ['a whole discussion at once', () => alice.set(discussionsPath(brand), { k: post() })],
+    ['a post when signed out', () => nobody.push(discussionsPath(brand), post())],
     ['a record when signed out', () => nobody.update(userPath(A), { favouriteNotifications: true })],
   ])('refuse %s', async (_case, write) => {
     expect(await outcome(write)).toBe('PERMISSION_DENIED');
   });
 
+  it.each([
+    ['the own uid', () => ({ uid: A }), 'allowed'],
+    ["another user's uid", () => ({ uid: B }), 'PERMISSION_DENIED'],
+    ['no uid', () => ({ uid: null }), 'PERMISSION_DENIED'],
+    ['a uid as number', () => ({ uid: 1 }), 'PERMISSION_DENIED'],
+  ])('a post is bound to its author: %s is %s', async (_case, change, expected) => {
+    expect(await outcome(() => alice.push(discussionsPath(brand), post(change())))).toBe(expected);
+  });
+
+  it.each([
+    ['the default-picture marker', 'img/user-logo.png', 'allowed'],
+    ['an https address', 'https://firebasestorage.googleapis.com/v0/b/x/o/u?alt=media&token=1', 'allowed'],
+    ['an http address', 'http://127.0.0.1:9199/v0/b/x/o/u?alt=media&token=1', 'allowed'],
+    ['a javascript: address', 'javascript:alert(1)', 'PERMISSION_DENIED'],
+    ['a data: address', 'data:image/svg+xml,<svg/>', 'PERMISSION_DENIED'],
+    ['another relative path', 'img/other.png', 'PERMISSION_DENIED'],
+    ['an address with a space', 'https://x.test/a b', 'PERMISSION_DENIED'],
+    ['an address of 2049 characters', `https://x.test/${'a'.repeat(2049 - 15)}`, 'PERMISSION_DENIED'],
+    ['an address of 200,000 characters', `https://x.test/${'a'.repeat(200_000)}`, 'PERMISSION_DENIED'],
+  ])('a post picture: %s is %s', async (_case, photoURL, expected) => {
+    expect(await outcome(() => alice.push(discussionsPath(brand), post({ photoURL })))).toBe(expected);
+  });
+
+  it.each([
+    ['a name of 256 characters', 'n'.repeat(256), 'allowed'],
+    ['a name of 257 characters', 'n'.repeat(257), 'PERMISSION_DENIED'],
+  ])('a post name: %s is %s', async (_case, displayName, expected) => {
+    expect(await outcome(() => alice.push(discussionsPath(brand), post({ displayName })))).toBe(expected);
+  });
+
+  it.each([
+    ['now', () => Date.now(), 'allowed'],
+    ['five minutes ago', () => Date.now() - 5 * MINUTE, 'allowed'],
+    ['a slow clock, five minutes ahead', () => Date.now() + 5 * MINUTE, 'allowed'],
+    ['an hour ago', () => Date.now() - 60 * MINUTE, 'PERMISSION_DENIED'],
+    ['the year 2100', () => Date.UTC(2100, 0, 1), 'PERMISSION_DENIED'],
+    ['zero', () => 0, 'PERMISSION_DENIED'],
+  ])('a post time: %s is %s', async (_case, time, expected) => {
+    expect(await outcome(() => alice.push(discussionsPath(brand), post({ time: time() })))).toBe(expected);
+  });
+
+  it.each([
+    ['a brand id', '42', 'allowed'],
+    ['a long brand id', '123456789012345', 'allowed'],
+    ['a name', 'nike', 'PERMISSION_DENIED'],
+    ['a negative number', '-1', 'PERMISSION_DENIED'],
+    ['digits and letters', '12a', 'PERMISSION_DENIED'],
+  ])('a brand key: %s is %s', async (_case, key, expected) => {
+    expect(await outcome(() => alice.push(discussionsPath(key), post()))).toBe(expected);
+    expect(await outcome(() => alice.update(favouritesPath(A), { [key]: true }))).toBe(expected);
+  });
+
+  it.each([
+    ['the record as a number', () => alice.set(userPath(A), 42)],
+    ['the record as text', () => alice.set(userPath(A), 'x')],
+    ['the favourites as text', () => alice.set(favouritesPath(A), 'all')],
+    ['the favourites as true', () => alice.set(favouritesPath(A), true)],
+    ['a city name of 257 characters', () => alice.set(locationPath(A), { name: 'c'.repeat(257), id: 1 })],
+    ['a picture name of 257 characters', () => alice.update(userPath(A), { avatarName: 'p'.repeat(257) })],
+  ])('the own record keeps its shape: refuse %s', async (_case, write) => {
+    expect(await outcome(write)).toBe('PERMISSION_DENIED');
+  });
+
   it('keeps posts as written: a change or removal is refused', async () => {
-    const key = await alice.push(discussionsPath(brand), post);
+    const written = post();
+    const key = await alice.push(discussionsPath(brand), written);
     const postPath = `${discussionsPath(brand)}/${key}`;
     expect(await outcome(() => alice.set(`${postPath}/discussion`, 'edited'))).toBe('PERMISSION_DENIED');
-    expect(await outcome(() => alice.set(postPath, { ...post, discussion: 'edited' }))).toBe('PERMISSION_DENIED');
+    expect(await outcome(() => alice.set(postPath, { ...written, discussion: 'edited' }))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => alice.remove(postPath))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => bob.remove(postPath))).toBe('PERMISSION_DENIED');
-    expect(await firstValueFrom(bob.observe(postPath))).toEqual(post);
+    expect(await firstValueFrom(bob.observe(postPath))).toEqual(written);
   });
 
   it.each([
@@ -157,8 +267,6 @@ describe('storage rules', () => {
     ['the own picture', () => alice, () => A, 1000, 'image/jpeg'],
     ['the own picture again (replacing it)', () => alice, () => A, 2000, 'image/jpeg'],
     ['a picture of 5 MB', () => bob, () => B, 5 * MB, 'image/jpeg'],
-    ['a feedback attachment', () => alice, () => feedbackObject(Date.now()), 1000, 'image/*'],
-    ['a feedback attachment of 10 MB', () => bob, () => feedbackObject(Date.now() + 1), 10 * MB, 'image/*'],
   ])('allow the app to upload %s', async (_case, who, name, size, type) => {
     expect(await outcome(() => upload(who(), name(), size, type))).toBe('allowed');
   });
@@ -167,19 +275,56 @@ describe('storage rules', () => {
     ["another user's picture", () => alice, () => B, 1000, 'image/jpeg'],
     ['a picture over 5 MB', () => alice, () => A, 5 * MB + 1, 'image/jpeg'],
     ['a picture that is no image', () => alice, () => A, 1000, 'text/html'],
-    ['an attachment over 10 MB', () => alice, () => feedbackObject(Date.now() + 2), 10 * MB + 1, 'image/*'],
-    ['an attachment that is no image', () => alice, () => feedbackObject(Date.now() + 3), 1000, 'application/pdf'],
-    ['an attachment not named by a time', () => alice, () => 'tmp/report', 1000, 'image/*'],
-    ['an attachment when signed out', () => nobody, () => feedbackObject(Date.now() + 4), 1000, 'image/*'],
+    ['a picture as SVG', () => alice, () => A, 1000, 'image/svg+xml'],
+    ['a picture as PNG', () => alice, () => A, 1000, 'image/png'],
+    ['an attachment without its uploader', () => alice, () => feedbackObject(Date.now() + 1), 1000, 'image/*'],
     ['an object elsewhere', () => alice, () => `${A}/x`, 1000, 'image/jpeg'],
   ])('refuse to upload %s', async (_case, who, name, size, type) => {
     expect(await outcome(() => upload(who(), name(), size, type))).toBe('storage/unauthorized');
   });
 
+  type Metadata = () => Record<string, string> | undefined;
+  it.each<[string, 'alice' | null, Metadata, string, string]>([
+    ['by its uploader', 'alice', () => ({ uploader: A }), 'image/*', 'allowed'],
+    ['as a JPEG', 'alice', () => ({ uploader: A }), 'image/jpeg', 'allowed'],
+    ['in the name of another user', 'alice', () => ({ uploader: B }), 'image/*', 'storage/unauthorized'],
+    ['without an uploader', 'alice', () => undefined, 'image/*', 'storage/unauthorized'],
+    ['that is no image', 'alice', () => ({ uploader: A }), 'application/pdf', 'storage/unauthorized'],
+    ['when signed out', null, () => ({ uploader: A }), 'image/*', 'storage/unauthorized'],
+  ])('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
+    const sdk = await storageAs(who);
+    expect(await sdkOutcome(() => sdk.upload(feedbackObject(Date.now() + Math.random()).replace('.', ''), type, metadata()))).toBe(
+      expected,
+    );
+  });
+
+  it('refuses feedback attachments over 10 MB or not named by a time', async () => {
+    const sdk = await storageAs('alice');
+    const big = await sdkOutcome(() => sdk.uploadSized(feedbackObject(Date.now() + 2), 10 * MB + 1, { uploader: A }));
+    expect(big).toBe('storage/unauthorized');
+    expect(await sdkOutcome(() => sdk.upload('tmp/report', 'image/*', { uploader: A }))).toBe('storage/unauthorized');
+  });
+
+  it('lets only the uploader read a feedback attachment through the API; the operator uses its address', async () => {
+    const name = feedbackObject(Date.now() + 30);
+    const own = await storageAs('alice');
+    await own.upload(name, 'image/*', { uploader: A });
+    expect(await sdkOutcome(() => own.read(name))).toBe('allowed');
+    const address = await own.address(name);
+    expect(await sdkOutcome(async () => (await storageAs('bob')).read(name))).toBe('storage/unauthorized');
+    expect(await sdkOutcome(async () => (await storageAs(null)).read(name))).toBe('storage/unauthorized');
+    expect((await fetch(address)).status).toBe(200);
+    // Guessing names around the current time finds nothing for another user.
+    const bobs = await storageAs('bob');
+    const tried = await Promise.all([-1, 0, 1].map((d) => sdkOutcome(() => bobs.read(feedbackObject(Date.now() + 30 + d)))));
+    expect(tried.every((t) => t === 'storage/unauthorized')).toBe(true);
+  });
+
   it('never replaces or removes a feedback attachment', async () => {
     const name = feedbackObject(Date.now() + 10);
-    await upload(alice, name, 10, 'image/*');
-    expect(await outcome(() => upload(alice, name, 10, 'image/*'))).toBe('storage/unauthorized');
+    const sdk = await storageAs('alice');
+    await sdk.upload(name, 'image/*', { uploader: A });
+    expect(await sdkOutcome(() => sdk.upload(name, 'image/*', { uploader: A }))).toBe('storage/unauthorized');
     expect(await outcome(() => alice.deleteObject(name))).toBe('storage/unauthorized');
   });
 
@@ -194,7 +339,10 @@ describe('storage rules', () => {
     const picture = downloadUrl(await upload(alice, A, 10, 'image/jpeg'));
     const photoAddress = picture.slice(0, picture.lastIndexOf('=') + 1) + Date.now();
     expect((await fetch(photoAddress)).status).toBe(200);
-    const attachment = downloadUrl(await upload(alice, feedbackObject(Date.now() + 20), 10, 'image/*'));
+    const sdk = await storageAs('alice');
+    const attachmentName = feedbackObject(Date.now() + 20);
+    await sdk.upload(attachmentName, 'image/*', { uploader: A });
+    const attachment = await sdk.address(attachmentName);
     expect((await fetch(attachment)).status).toBe(200);
     const guessed = attachment.slice(0, attachment.lastIndexOf('=') + 1) + 'guess';
     expect((await fetch(guessed)).status).toBe(403);

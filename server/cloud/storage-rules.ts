@@ -5,23 +5,27 @@
 
 export type StorageOperation = 'get' | 'create' | 'update' | 'delete';
 
-export interface RequestResource {
+/** An object as stored, or as it would be written. */
+export interface RulesResource {
   size: number;
   contentType: string;
+  /** The custom metadata. */
+  metadata: Record<string, string>;
 }
 
 const MB = 1024 * 1024;
 const isImage = (contentType: string) => /^image\/.*$/.test(contentType);
 
 /**
- * Whether `uid` (null when signed out) may do `op` on the object `name`. `resource` is the object
- * as it would be written (create and update only).
+ * Whether `uid` (null when signed out) may do `op` on the object `name`. `stored` is the object as
+ * it is (null when there is none), `incoming` the object as it would be written (create and update).
  */
 export function storageAllows(
   op: StorageOperation,
   name: string,
   uid: string | null,
-  resource: RequestResource | null,
+  incoming: RulesResource | null,
+  stored: RulesResource | null = null,
 ): boolean {
   const segments = name.split('/');
   // match /{uid}
@@ -32,7 +36,9 @@ export function storageAllows(
         return true;
       case 'create':
       case 'update':
-        return uid !== null && uid === owner && resource !== null && resource.size <= 5 * MB && isImage(resource.contentType);
+        return (
+          uid !== null && uid === owner && incoming !== null && incoming.size <= 5 * MB && incoming.contentType === 'image/jpeg'
+        );
       case 'delete':
         return uid !== null && uid === owner;
     }
@@ -41,14 +47,15 @@ export function storageAllows(
   if (segments.length === 2 && segments[0] === 'tmp') {
     switch (op) {
       case 'get':
-        return uid !== null;
+        return uid !== null && stored !== null && stored.metadata['uploader'] === uid;
       case 'create':
         return (
           uid !== null &&
           /^[0-9]+$/.test(segments[1]) &&
-          resource !== null &&
-          resource.size <= 10 * MB &&
-          isImage(resource.contentType)
+          incoming !== null &&
+          incoming.metadata['uploader'] === uid &&
+          incoming.size <= 10 * MB &&
+          isImage(incoming.contentType)
         );
       default:
         return false;

@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { verifyIdToken } from './id-token';
-import { LOOPBACK, listenOn } from './ports';
-import { storageAllows } from './storage-rules';
+import { HttpError, isLoopbackOrigin, listen, LOOPBACK, readBody } from '../http';
+import { storageAllows, type RulesResource } from './storage-rules';
 
 export interface StorageOptions {
   port?: number;
@@ -31,11 +31,14 @@ interface StoredObject {
   generation: number;
   timeCreated: string;
   updated: string;
+  /** Custom metadata (absent in objects of older runs). */
+  metadata?: Record<string, string>;
 }
 
 interface UploadSession {
   name: string;
   contentType: string;
+  metadata: Record<string, string>;
   size: number;
   uid: string | null;
   chunks: Buffer[];
@@ -47,6 +50,7 @@ const SERVICE = 'Storage';
 /** No rule allows more; bodies beyond this are not read. */
 const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_METADATA_BYTES = 64 * 1024;
+const MAX_CUSTOM_METADATA = 32;
 const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 const CHUNK_GRANULARITY = 256 * 1024;
 const EXPOSED_HEADERS = [
@@ -91,7 +95,7 @@ class ObjectStore {
     return readFileSync(`${this.file(name)}.bin`);
   }
 
-  put(name: string, contentType: string, data: Buffer): StoredObject {
+  put(name: string, contentType: string, data: Buffer, metadata: Record<string, string>): StoredObject {
     const now = new Date().toISOString();
     const meta: StoredObject = {
       name,
@@ -102,6 +106,7 @@ class ObjectStore {
       generation: Date.now() * 1000 + Math.floor(Math.random() * 1000),
       timeCreated: now,
       updated: now,
+      metadata,
     };
     const base = this.file(name);
     writeFileSync(`${base}.bin.tmp`, data);
@@ -120,29 +125,9 @@ class ObjectStore {
   }
 }
 
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const host = new URL(origin).hostname;
-    return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
-  }
-}
-
 /** The body, or null when it is longer than `max`. */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    let tooLong = false;
-    req.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > max) tooLong = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => resolveBody(tooLong ? null : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+function bodyUpTo(req: IncomingMessage, max: number): Promise<Buffer | null> {
+  return readBody(req, max).catch((e: unknown) => (e instanceof HttpError && e.status === 413 ? null : Promise.reject(e)));
 }
 
 /** The JSON metadata part and the data part of a multipart/related body. */
@@ -169,6 +154,20 @@ function parseMultipart(body: Buffer, contentType: string): { metadata: Record<s
   const dataHead = body.subarray(dataHeadStart, dataStart).toString('utf8');
   const dataType = /^content-type:\s*(.+)$/im.exec(dataHead)?.[1]?.trim();
   return { metadata: metadata as Record<string, unknown>, data: body.subarray(dataStart + 4, dataEnd), dataType };
+}
+
+/** The custom metadata of an upload's metadata, or null when it is not a map of texts. */
+function customMetadata(metadata: Record<string, unknown>): Record<string, string> | null {
+  const custom = metadata['metadata'];
+  if (custom === undefined || custom === null) return {};
+  if (typeof custom !== 'object' || Array.isArray(custom)) return null;
+  const entries = Object.entries(custom as Record<string, unknown>);
+  if (entries.length > MAX_CUSTOM_METADATA || entries.some(([, v]) => typeof v !== 'string')) return null;
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+function rulesView(o: StoredObject | undefined): RulesResource | null {
+  return o ? { size: o.size, contentType: o.contentType, metadata: o.metadata ?? {} } : null;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
@@ -211,6 +210,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       contentEncoding: 'identity',
       contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(baseName)}`,
       downloadTokens: o.token,
+      ...(o.metadata && Object.keys(o.metadata).length ? { metadata: o.metadata } : {}),
     };
   }
 
@@ -228,8 +228,9 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
     }
   }
 
-  function mayWrite(name: string, uid: string | null, size: number, contentType: string): boolean {
-    return storageAllows(store.get(name) ? 'update' : 'create', name, uid, { size, contentType });
+  function mayWrite(name: string, uid: string | null, incoming: RulesResource): boolean {
+    const stored = store.get(name);
+    return storageAllows(stored ? 'update' : 'create', name, uid, incoming, rulesView(stored));
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL, uid: string | null): Promise<void> {
@@ -237,16 +238,18 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
     const name = url.searchParams.get('name');
     if (!name) return sendError(res, 400, 'Missing object name.');
     if (protocol === 'multipart') {
-      const body = await readBody(req, MAX_OBJECT_BYTES + MAX_METADATA_BYTES);
+      const body = await bodyUpTo(req, MAX_OBJECT_BYTES + MAX_METADATA_BYTES);
       if (!body) return sendError(res, 413, 'Payload Too Large.');
       const parts = parseMultipart(body, header(req, 'content-type') ?? '');
       if (!parts) return sendError(res, 400, 'Bad multipart body.');
       const contentType = String(parts.metadata['contentType'] ?? parts.dataType ?? 'application/octet-stream');
-      if (!mayWrite(name, uid, parts.data.length, contentType)) return sendError(res, 403, 'Permission denied.');
-      return sendJson(res, 200, resource(store.put(name, contentType, parts.data)));
+      const metadata = customMetadata(parts.metadata);
+      if (!metadata) return sendError(res, 400, 'Custom metadata must map names to texts.');
+      if (!mayWrite(name, uid, { size: parts.data.length, contentType, metadata })) return sendError(res, 403, 'Permission denied.');
+      return sendJson(res, 200, resource(store.put(name, contentType, parts.data, metadata)));
     }
     if (protocol === 'resumable' && header(req, 'x-goog-upload-command') === 'start') {
-      const body = await readBody(req, MAX_METADATA_BYTES);
+      const body = await bodyUpTo(req, MAX_METADATA_BYTES);
       if (!body) return sendError(res, 413, 'Payload Too Large.');
       let metadata: Record<string, unknown> = {};
       try {
@@ -259,11 +262,13 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       const contentType = String(
         header(req, 'x-goog-upload-header-content-type') ?? metadata['contentType'] ?? 'application/octet-stream',
       );
-      if (!mayWrite(name, uid, size, contentType)) return sendError(res, 403, 'Permission denied.');
+      const custom = customMetadata(metadata);
+      if (!custom) return sendError(res, 400, 'Custom metadata must map names to texts.');
+      if (!mayWrite(name, uid, { size, contentType, metadata: custom })) return sendError(res, 403, 'Permission denied.');
       const now = Date.now();
       for (const [id, s] of sessions) if (now - s.started > SESSION_LIFETIME_MS) sessions.delete(id);
       const id = randomBytes(16).toString('hex');
-      sessions.set(id, { name, contentType, size, uid, chunks: [], received: 0, started: now });
+      sessions.set(id, { name, contentType, metadata: custom, size, uid, chunks: [], received: 0, started: now });
       const uploadUrl = `${origin}/v0/b/${encodeURIComponent(opts.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
       res.writeHead(200, {
         'X-Goog-Upload-Status': 'active',
@@ -298,7 +303,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       if (Number(header(req, 'x-goog-upload-offset')) !== session.received) {
         return sendError(res, 400, 'Upload offset does not match the bytes received.');
       }
-      const chunk = await readBody(req, session.size - session.received);
+      const chunk = await bodyUpTo(req, session.size - session.received);
       if (!chunk) return sendError(res, 400, 'More bytes than announced.');
       session.chunks.push(chunk);
       session.received += chunk.length;
@@ -310,10 +315,10 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
     sessions.delete(id);
     if (session.received !== session.size) return sendError(res, 400, 'Fewer bytes than announced.');
     // Checked again: the object may have come into being since the start.
-    if (!mayWrite(session.name, session.uid, session.size, session.contentType)) {
+    if (!mayWrite(session.name, session.uid, { size: session.size, contentType: session.contentType, metadata: session.metadata })) {
       return sendError(res, 403, 'Permission denied.');
     }
-    const stored = store.put(session.name, session.contentType, Buffer.concat(session.chunks));
+    const stored = store.put(session.name, session.contentType, Buffer.concat(session.chunks), session.metadata);
     return sendJson(res, 200, resource(stored), status('final'));
   }
 
@@ -323,7 +328,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       const token = url.searchParams.get('token');
       // A download address carries the object's token, which grants the read by itself.
       const byToken = stored !== undefined && token !== null && token === stored.token;
-      if (!byToken && !storageAllows('get', name, uid, null)) return sendError(res, 403, 'Permission denied.');
+      if (!byToken && !storageAllows('get', name, uid, null, rulesView(stored))) return sendError(res, 403, 'Permission denied.');
       if (!stored) return sendError(res, 404, 'Not Found.');
       if (url.searchParams.get('alt') !== 'media') return sendJson(res, 200, resource(stored));
       const data = store.bytes(name);
@@ -336,7 +341,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       return void res.end(data);
     }
     if (req.method === 'DELETE') {
-      if (!storageAllows('delete', name, uid, null)) return sendError(res, 403, 'Permission denied.');
+      if (!storageAllows('delete', name, uid, null, rulesView(stored))) return sendError(res, 403, 'Permission denied.');
       if (!stored) return sendError(res, 404, 'Not Found.');
       store.delete(name);
       res.writeHead(204);
@@ -347,7 +352,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestOrigin = header(req, 'origin');
-    const corsAllowed = requestOrigin !== undefined && isLoopbackOrigin(requestOrigin);
+    if (requestOrigin !== undefined && !isLoopbackOrigin(requestOrigin)) return sendError(res, 403, 'Requests from this origin are not allowed.');
+    const corsAllowed = requestOrigin !== undefined;
     if (corsAllowed) {
       res.setHeader('Access-Control-Allow-Origin', requestOrigin);
       res.setHeader('Vary', 'Origin');
@@ -391,7 +397,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
   });
   let port: number;
   try {
-    port = await listenOn(server, opts.port ?? 0, SERVICE);
+    port = await listen(server, opts.port ?? 0, SERVICE);
   } catch (e) {
     if (ownDir) rmSync(dir, { recursive: true, force: true });
     throw e;

@@ -36,7 +36,7 @@ a { color: #4a1f73; } footer { margin-top: 32px; font-size: 14px; color: #5f5a66
 `;
 
 function storesOf(db: Database.Database) {
-  return db.prepare<StoreLine>(
+  return db.prepare<[number], StoreLine>(
     `SELECT s.city_id, c.name AS city, s.store_name, s.address, s.timing, s.contact
      FROM stores s JOIN cities c ON c.id = s.city_id WHERE s.brand_id = ? ORDER BY c.name, s.id`,
   );
@@ -78,15 +78,15 @@ ${sections || '<p class="muted">No stores yet.</p>'}
 /** The route of the brand pages: GET /brands/<id>, for the deal server's route table. */
 export function brandPageRoute(
   db: Database.Database,
-): [string, RegExp, (req: IncomingMessage, params: string[]) => Answer] {
-  const brand = db.prepare<BrandRow>('SELECT * FROM brands WHERE id = ?');
-  const category = db.prepare<string>('SELECT name FROM categories WHERE id = ?').pluck();
+): [string, string, (req: IncomingMessage, params: string[]) => Answer] {
+  const brand = db.prepare<[number], BrandRow>('SELECT * FROM brands WHERE id = ?');
+  const category = db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck();
   const stores = storesOf(db);
   return [
     'GET',
-    /^\/brands\/(\d{1,12})$/,
+    '/brands/:id',
     (_, [id]) => {
-      const row = brand.get(Number(id));
+      const row = /^\d{1,12}$/.test(id) ? brand.get(Number(id)) : undefined;
       if (!row) throw new HttpError(404, 'no such brand');
       const drawn = row.logo === JSON.stringify(`/images/logos/${row.id}.svg`);
       const nonce = randomBytes(16).toString('base64');

@@ -49,15 +49,15 @@ const BRANDS_OF_CITY = `SELECT b.* FROM brand_cities bc JOIN brands b ON b.id = 
 
 function queries(db: Database.Database) {
   return {
-    cities: db.prepare<{ id: number; name: string }>('SELECT id, name FROM cities ORDER BY name'),
-    city: db.prepare<number>('SELECT id FROM cities WHERE id = ?').pluck(),
-    categories: db.prepare<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id'),
-    brand: db.prepare<BrandRow>('SELECT * FROM brands WHERE id = ?'),
-    brandsOfCity: db.prepare<BrandRow>(`${BRANDS_OF_CITY} ORDER BY b.id`),
-    brandsOfCategories: db.prepare<BrandRow>(
+    cities: db.prepare<unknown[], { id: number; name: string }>('SELECT id, name FROM cities ORDER BY name'),
+    city: db.prepare<unknown[], number>('SELECT id FROM cities WHERE id = ?').pluck(),
+    categories: db.prepare<unknown[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY id'),
+    brand: db.prepare<unknown[], BrandRow>('SELECT * FROM brands WHERE id = ?'),
+    brandsOfCity: db.prepare<unknown[], BrandRow>(`${BRANDS_OF_CITY} ORDER BY b.id`),
+    brandsOfCategories: db.prepare<unknown[], BrandRow>(
       `${BRANDS_OF_CITY} AND b.category_id IN (SELECT value FROM json_each(?)) ORDER BY b.id`,
     ),
-    favourites: db.prepare<BrandRow & { n_timestamp: number | null; n_text: string | null }>(
+    favourites: db.prepare<unknown[], BrandRow & { n_timestamp: number | null; n_text: string | null }>(
       `SELECT b.*, n.timestamp AS n_timestamp, n.notification AS n_text
        FROM (SELECT value AS bid, MIN(key) AS pos FROM json_each(?) GROUP BY value) j
        JOIN brands b ON b.id = j.bid
@@ -67,13 +67,13 @@ function queries(db: Database.Database) {
          ORDER BY timestamp DESC, id DESC LIMIT 1)
        ORDER BY j.pos`,
     ),
-    stores: db.prepare<StoreRow>('SELECT * FROM stores WHERE city_id = ? AND brand_id = ?'),
+    stores: db.prepare<unknown[], StoreRow>('SELECT * FROM stores WHERE city_id = ? AND brand_id = ?'),
   };
 }
 
 /** The catalogue's answers as JSON text; answers per city and per brand are cached until the catalogue changes. */
 export class Catalogue {
-  private readonly version: Database.Statement<number>;
+  private readonly version: Database.Statement<unknown[], number>;
   private seen = -1;
   private readonly cityAnswers = new Map<number, Buffer>();
   private readonly brandTexts = new Map<number, string>();
@@ -83,7 +83,7 @@ export class Catalogue {
     db: Database.Database,
     private readonly origin: string,
   ) {
-    this.version = db.prepare<number>(`SELECT value FROM meta WHERE key = 'catalogue_version'`).pluck();
+    this.version = db.prepare<unknown[], number>(`SELECT value FROM meta WHERE key = 'catalogue_version'`).pluck();
     this.q = queries(db);
   }
 

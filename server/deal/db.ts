@@ -1,4 +1,3 @@
-/// <reference path="./better-sqlite3.d.ts" />
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';

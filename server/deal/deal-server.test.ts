@@ -19,7 +19,7 @@ async function call(path: string, body?: unknown, init: RequestInit = {}) {
   return { status: res.status, text, json: () => JSON.parse(text) as any, headers: res.headers };
 }
 
-const count = (table: string) => server.db.prepare<number>(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+const count = (table: string) => server.db.prepare<unknown[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get();
 
 const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
@@ -296,7 +296,7 @@ describe('paths, feedback and CORS', () => {
   it('stores feedback and lists it for the console', async () => {
     const msg = { from: 'asha@example.com', message: 'Love the app', files: [{ fileName: 1700000000000, fileUrl: 'http://x/f.jpg' }] };
     expect((await call('v1/sendmail', msg)).status).toBe(200);
-    const list = await (await fetch(`${server.url}/admin/feedback`)).json();
+    const list = await (await fetch(`${server.url}/admin/feedback`, { headers: { Authorization: `Bearer ${server.operatorKey}` } })).json();
     expect(list[0]).toMatchObject(msg);
   });
 
@@ -316,14 +316,20 @@ describe('paths, feedback and CORS', () => {
   it('keeps its data in dataDir across restarts unless fresh', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'deal-'));
     try {
-      let s = await startDealServer({ dataDir: dir, quiet: true });
-      await fetch(`${s.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a', message: 'kept', files: [] }) });
+      const operatorKey = 'operator-key-of-this-test';
+      const operator = { headers: { Authorization: `Bearer ${operatorKey}` } };
+      let s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
+      await fetch(`${s.baseUrl}v1/sendmail`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ from: 'a', message: 'kept', files: [] }),
+      });
       await s.stop();
-      s = await startDealServer({ dataDir: dir, quiet: true });
-      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toMatchObject([{ message: 'kept' }]);
+      s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
+      expect(await (await fetch(`${s.url}/admin/feedback`, operator)).json()).toMatchObject([{ message: 'kept' }]);
       await s.stop();
-      s = await startDealServer({ dataDir: dir, fresh: true, quiet: true, appOrigins: ['http://app.test'] });
-      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toEqual([]);
+      s = await startDealServer({ dataDir: dir, fresh: true, quiet: true, appOrigins: ['http://app.test'], operatorKey });
+      expect(await (await fetch(`${s.url}/admin/feedback`, operator)).json()).toEqual([]);
       const res = await fetch(`${s.baseUrl}v1/cities`, { headers: { Origin: 'http://app.test' } });
       expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
       await s.stop();
@@ -334,6 +340,6 @@ describe('paths, feedback and CORS', () => {
 
   it('names the port and the service when the port is taken', async () => {
     const port = Number(new URL(server.url).port);
-    await expect(startDealServer({ port, quiet: true })).rejects.toThrow(`deal server: port ${port} is already in use`);
+    await expect(startDealServer({ port, quiet: true })).rejects.toThrow(`deal server: port ${port} on 127.0.0.1 is already in use`);
   });
 });

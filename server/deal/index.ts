@@ -1,9 +1,21 @@
-/// <reference path="./better-sqlite3.d.ts" />
 import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { Catalogue } from './catalogue';
 import { openDatabase } from './db';
-import { closeServer, corsHeaders, HttpError, isLoopbackOrigin, listen, readJson, send, sendJson } from './http';
+import {
+  closeServer,
+  corsHeaders,
+  guardRequest,
+  HttpError,
+  isLoopbackOrigin,
+  listen,
+  readJson,
+  requireOperator,
+  Router,
+  send,
+  sendJson,
+} from '../http';
 import { brandPageRoute } from './brand-page';
 import { advertSvg, logoSvg } from './images';
 import { parseFeedback, parseIntake, Reports } from './reports';
@@ -20,6 +32,8 @@ export interface DealServerOptions {
   appOrigins?: string[];
   /** Grows the named cities (by name or id) to this many brands, for load tests. */
   brandsPerCity?: Record<string, number>;
+  /** The operator key (a random one when absent). */
+  operatorKey?: string;
   quiet?: boolean;
 }
 
@@ -28,6 +42,8 @@ export interface DealServer {
   url: string;
   /** Origin + "/public/", the app's baseUrl. */
   baseUrl: string;
+  /** The key that the operator's read APIs (the feedback list) need as `Authorization: Bearer <key>`. */
+  operatorKey: string;
   db: Database.Database;
   stop(): Promise<void>;
 }
@@ -41,19 +57,28 @@ const IMAGE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
-function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handler][] {
+/** The routes, as [method, pattern, handler]; ":name" takes one path segment. */
+function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [string, string, Handler][] {
   const cityOrThrow = (raw: string | number): number => {
     const id = typeof raw === 'number' ? raw : pathId(raw, 'city id');
     if (!catalogue.hasCity(id)) throw new HttpError(404, `no city ${id}`);
     return id;
   };
+  const intake: Handler = async (req) => {
+    const intake = parseIntake(await readJson(req));
+    if (intake.kind === 'report') reports.record(intake.report);
+    else if (!reports.markRead(intake.notificationId, intake.pushUserId)) {
+      throw new HttpError(404, 'no such notification for this device');
+    }
+    return ok('{"status":"ok"}');
+  };
   return [
-    ['GET', /^\/public\/v1\/cities$/, () => ok(catalogue.cities())],
-    ['GET', /^\/public\/v1\/categories$/, () => ok(catalogue.categories())],
-    ['GET', /^\/public\/v1\/allbrands\/([^/]*)$/, (_, [city]) => ok(catalogue.allBrands(cityOrThrow(city)))],
+    ['GET', '/public/v1/cities', () => ok(catalogue.cities())],
+    ['GET', '/public/v1/categories', () => ok(catalogue.categories())],
+    ['GET', '/public/v1/allbrands/:city', (_, [city]) => ok(catalogue.allBrands(cityOrThrow(city)))],
     [
       'POST',
-      /^\/public\/v1\/brandswithfilter$/,
+      '/public/v1/brandswithfilter',
       async (req) => {
         const body = object(await readJson(req));
         const city = idIn(body, 'city_id');
@@ -65,7 +90,7 @@ function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handle
     ],
     [
       'POST',
-      /^\/public\/v1\/favouritebrands\/([^/]*)$/,
+      '/public/v1/favouritebrands/:city',
       async (req, [city]) => {
         const cityId = pathId(city, 'city id');
         const body = object(await readJson(req));
@@ -76,7 +101,7 @@ function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handle
     ],
     [
       'POST',
-      /^\/public\/v1\/stores\/([^/]*)\/([^/]*)$/,
+      '/public/v1/stores/:city/:brand',
       async (req, [city, brand]) => {
         const cityId = pathId(city, 'city id');
         const brandId = pathId(brand, 'brand id');
@@ -89,47 +114,42 @@ function routes(catalogue: Catalogue, reports: Reports): [string, RegExp, Handle
         return ok(catalogue.stores(cityId, brandId, lat, lng));
       },
     ],
-    [
-      'GET',
-      /^\/public\/v1\/allnotifications\/([^/]*)$/,
-      (_, [user]) => ok(reports.entries(pathToken(user, 'push user id'))),
-    ],
-    [
-      'POST',
-      // The app joins "/v1/notification" to a base ending in "/", hence the double slash.
-      /^\/public\/\/?v1\/notification$/,
-      async (req) => {
-        const intake = parseIntake(await readJson(req));
-        if (intake.kind === 'report') reports.record(intake.report);
-        else if (!reports.markRead(intake.notificationId, intake.pushUserId)) {
-          throw new HttpError(404, 'no such notification for this device');
-        }
-        return ok('{"status":"ok"}');
-      },
-    ],
+    ['GET', '/public/v1/allnotifications/:user', (_, [user]) => ok(reports.entries(pathToken(user, 'push user id')))],
+    // The app joins "/v1/notification" to a base ending in "/", hence the double slash.
+    ['POST', '/public/v1/notification', intake],
+    ['POST', '/public//v1/notification', intake],
     [
       'POST',
-      /^\/public\/v1\/sendmail$/,
+      '/public/v1/sendmail',
       async (req) => {
         reports.addFeedback(parseFeedback(await readJson(req)));
         return ok('{"status":"sent"}');
       },
     ],
-    ['GET', /^\/admin\/feedback$/, () => ok(reports.feedback())],
     [
       'GET',
-      /^\/images\/logos\/(\d{1,12})\.svg$/,
-      (_, [id]) => {
-        const brand = catalogue.brand(Number(id));
+      '/admin/feedback',
+      (req) => {
+        requireOperator(req, operatorKey);
+        return ok(reports.feedback());
+      },
+    ],
+    [
+      'GET',
+      '/images/logos/:file',
+      (_, [file]) => {
+        const id = /^(\d{1,12})\.svg$/.exec(file)?.[1];
+        const brand = id === undefined ? undefined : catalogue.brand(Number(id));
         if (!brand || brand.logo !== JSON.stringify(`/images/logos/${id}.svg`)) throw new HttpError(404, 'no such image');
         return { status: 200, body: logoSvg(brand.brand_name), type: 'image/svg+xml', headers: IMAGE_HEADERS };
       },
     ],
     [
       'GET',
-      /^\/images\/ads\/(\d{1,12})-([1-3])\.svg$/,
-      (_, [id, n]) => {
-        const brand = catalogue.brand(Number(id));
+      '/images/ads/:file',
+      (_, [file]) => {
+        const [, id, n] = /^(\d{1,12})-([1-3])\.svg$/.exec(file) ?? [];
+        const brand = id === undefined ? undefined : catalogue.brand(Number(id));
         if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`)) throw new HttpError(404, 'no such image');
         const body = advertSvg(brand.brand_name, Number(n), brand.percent);
         return { status: 200, body, type: 'image/svg+xml', headers: IMAGE_HEADERS };
@@ -149,37 +169,31 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
     throw e;
   }
 
-  const allowed = opts.appOrigins
-    ? (o: string) => opts.appOrigins!.includes(o)
-    : isLoopbackOrigin;
-  let table: [string, RegExp, Handler][] = [];
+  const allowed = opts.appOrigins ? (o: string) => opts.appOrigins!.includes(o) : isLoopbackOrigin;
+  const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
+  const router = new Router<Handler>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
-    const matches = table
-      .map(([method, pattern, handler]) => ({ method, handler, m: pattern.exec(path) }))
-      .filter((r) => r.m);
-    const methods = [...new Set(matches.map((r) => r.method)), 'OPTIONS'].join(', ');
-    const cors = corsHeaders(req, allowed, methods);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(cors && matches.length ? 204 : 403, cors ?? {});
-      res.end();
-      return;
-    }
-    const route = matches.find((r) => r.method === req.method || (r.method === 'GET' && req.method === 'HEAD'));
+    const methods = [...router.methods(path), 'OPTIONS'].join(', ');
+    const cors = corsHeaders(req, allowed, methods) ?? {};
     try {
-      if (!route) {
-        throw matches.length ? new HttpError(405, `use ${methods}`) : new HttpError(404, 'no such endpoint');
+      guardRequest(req, allowed);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(methods === 'OPTIONS' ? 404 : 204, cors);
+        res.end();
+        return;
       }
-      const answer = await route.handler(req, route.m!.slice(1));
-      const headers = { ...(cors ?? {}), ...(answer.headers ?? {}) };
-      if (answer.type) send(res, answer.status, answer.type, answer.body, headers);
-      else sendJson(res, answer.status, answer.body, headers);
+      const { handler, params } = router.find(req.method ?? 'GET', path);
+      const answer = await handler(req, params);
+      const headers = { ...cors, ...(answer.headers ?? {}) };
+      if (answer.type) send(res, answer.status, answer.type, answer.body, headers, req);
+      else sendJson(res, answer.status, answer.body, headers, req);
     } catch (e) {
       const status = e instanceof HttpError ? e.status : 500;
       const message = e instanceof HttpError ? e.message : 'internal error';
       if (!(e instanceof HttpError) && !opts.quiet) console.error('deal server:', e);
-      if (!res.headersSent) sendJson(res, status, { error: message }, cors ?? {});
+      if (!res.headersSent) sendJson(res, status, { error: message }, cors);
       else res.destroy();
     }
   };
@@ -194,11 +208,15 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
     throw e;
   }
   const url = `http://127.0.0.1:${port}`;
-  table = [...routes(new Catalogue(db, url), new Reports(db, url)), brandPageRoute(db)];
+  for (const [method, pattern, handler] of routes(new Catalogue(db, url), new Reports(db, url), operatorKey)) {
+    router.add(method, pattern, handler);
+  }
+  router.add(...brandPageRoute(db));
   if (!opts.quiet) console.log(`deal server ${url}/public/`);
   return {
     url,
     baseUrl: `${url}/public/`,
+    operatorKey,
     db,
     stop: async () => {
       await closeServer(server);

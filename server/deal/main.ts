@@ -1,16 +1,19 @@
+import { envPort } from '../http';
 import { startDealServer } from './index';
 
-const port = Number(process.env['DEAL_PORT'] ?? 4010);
-const dataDir = process.env['DEAL_DATA_DIR'] || undefined;
+async function main(): Promise<void> {
+  const server = await startDealServer({
+    port: envPort('DEAL_PORT', 4010),
+    dataDir: process.env['DEAL_DATA_DIR'] || undefined,
+    operatorKey: process.env['OPERATOR_KEY'] || undefined,
+  });
+  console.log(`operator key ${server.operatorKey}`);
+  const stop = () => void server.stop().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
 
-startDealServer({ port, dataDir }).then(
-  (server) => {
-    const stop = () => void server.stop().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  },
-  (e: Error) => {
-    console.error(e.message);
-    process.exit(1);
-  },
-);
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { logoValue } from './catalogue';
-import { HttpError } from './http';
+import { HttpError } from '../http';
 import { array, Body, finite, object, text, textOrNull, wholeId } from './validate';
 
 export interface Report {
@@ -11,6 +11,11 @@ export interface Report {
   timestamp: number;
   isRead: 0 | 1;
 }
+
+/** Each inbox entry is a push notification: a few kilobytes at most on every platform. */
+export const MAX_NOTIFICATION_CHARS = 8 * 1024;
+/** The newest entries a device's inbox keeps. */
+export const MAX_ENTRIES_PER_DEVICE = 200;
 
 export type Intake = { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string | null };
 
@@ -36,6 +41,9 @@ export function parseIntake(value: unknown): Intake {
     return { kind: 'read', notificationId, pushUserId };
   }
   if (typeof notification !== 'string') throw new HttpError(400, '"notification" must be a text');
+  if (notification.length > MAX_NOTIFICATION_CHARS) {
+    throw new HttpError(413, `"notification" is longer than ${MAX_NOTIFICATION_CHARS} characters`);
+  }
   let record: unknown;
   try {
     record = JSON.parse(notification);
@@ -89,7 +97,7 @@ interface EntryRow {
 
 function queries(db: Database.Database) {
   return {
-    find: db.prepare<number>('SELECT id FROM notifications WHERE notification_id = ? AND onesignal_id IS ?').pluck(),
+    find: db.prepare<unknown[], number>('SELECT id FROM notifications WHERE notification_id = ? AND onesignal_id IS ?').pluck(),
     merge: db.prepare(
       'UPDATE notifications SET is_read = MAX(is_read, ?), brand_id = COALESCE(brand_id, ?), updated_at = ? WHERE id = ?',
     ),
@@ -100,12 +108,16 @@ function queries(db: Database.Database) {
     markRead: db.prepare(
       'UPDATE notifications SET is_read = 1, updated_at = ? WHERE notification_id = ? AND onesignal_id IS ?',
     ),
-    entries: db.prepare<EntryRow>(
+    entries: db.prepare<unknown[], EntryRow>(
       `SELECT n.*, b.brand_name, b.logo FROM notifications n LEFT JOIN brands b ON b.id = n.brand_id
        WHERE n.onesignal_id = ? ORDER BY n.timestamp DESC, n.id DESC`,
     ),
+    trim: db.prepare(
+      `DELETE FROM notifications WHERE onesignal_id IS ? AND id NOT IN (
+         SELECT id FROM notifications WHERE onesignal_id IS ? ORDER BY timestamp DESC, id DESC LIMIT ?)`,
+    ),
     addFeedback: db.prepare('INSERT INTO feedback (sender, message, files, received_at) VALUES (?, ?, ?, ?)'),
-    feedback: db.prepare<{ id: number; sender: string; message: string; files: string; received_at: number }>(
+    feedback: db.prepare<unknown[], { id: number; sender: string; message: string; files: string; received_at: number }>(
       'SELECT * FROM feedback ORDER BY id DESC LIMIT 200',
     ),
   };
@@ -127,7 +139,10 @@ export class Reports {
     this.db.transaction(() => {
       const id = this.q.find.get(r.notificationId, r.pushUserId);
       if (id !== undefined) this.q.merge.run(r.isRead, r.brandId, Date.now(), id);
-      else this.q.insert.run(r.notificationId, r.pushUserId, r.brandId, r.notification, r.isRead, r.timestamp, Date.now());
+      else {
+        this.q.insert.run(r.notificationId, r.pushUserId, r.brandId, r.notification, r.isRead, r.timestamp, Date.now());
+        this.q.trim.run(r.pushUserId, r.pushUserId, MAX_ENTRIES_PER_DEVICE);
+      }
     })();
   }
 

@@ -224,7 +224,7 @@ export function seedCatalogue(db: Database.Database): void {
     const twin = { name: 'BlueHarbour CO', categoryId: 4, blurb: 'Sea-washed cotton bed linen and cushions.' };
     const twinLooks: DemoBrand = { logo: drawnLogo(twinId), percent: '35', adverts: advertList(twinId, 2), sale: ['', ''] };
     insertBrand(ins, twinId, twin, twinLooks, [TEST_CITY], 2, rand);
-    const blueHarbour = db.prepare<number>('SELECT id FROM brands WHERE brand_name = ?').pluck().get('Blue Harbour Co')!;
+    const blueHarbour = db.prepare<[string], number>('SELECT id FROM brands WHERE brand_name = ?').pluck().get('Blue Harbour Co')!;
     ins.brandCity.run(blueHarbour, TEST_CITY.id);
     insertStores(ins, blueHarbour, SPECIAL[0], TEST_CITY, 2, rand);
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(SEED_VERSION);
@@ -233,8 +233,8 @@ export function seedCatalogue(db: Database.Database): void {
 
 /** Seeds an empty database, and seeds again a catalogue left by an older seed (reports and feedback stay). */
 export function ensureCatalogue(db: Database.Database): void {
-  const version = db.prepare<number>(`SELECT value FROM meta WHERE key = 'seed_version'`).pluck().get() ?? 0;
-  const empty = db.prepare<number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
+  const version = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'seed_version'`).pluck().get() ?? 0;
+  const empty = db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
   if (!empty && version >= SEED_VERSION) return;
   db.transaction(() => {
     for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities']) db.prepare(`DELETE FROM ${table}`).run();
@@ -246,8 +246,8 @@ export function ensureCatalogue(db: Database.Database): void {
 export function growCatalogue(db: Database.Database, brandsPerCity: Record<string, number>): void {
   const rand = rng(99);
   const ins = prepare(db);
-  const count = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM brand_cities WHERE city_id = ?');
-  const maxId = db.prepare<{ m: number | null }>('SELECT MAX(id) AS m FROM brands');
+  const count = db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM brand_cities WHERE city_id = ?');
+  const maxId = db.prepare<unknown[], { m: number | null }>('SELECT MAX(id) AS m FROM brands');
   db.transaction(() => {
     for (const [key, wanted] of Object.entries(brandsPerCity)) {
       const city = CITIES.find((c) => c.name === key || String(c.id) === key);

@@ -1,4 +1,4 @@
-import { HttpError } from './http';
+import { HttpError } from '../http';
 
 const MAX_ID = 1e15;
 

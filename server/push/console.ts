@@ -63,9 +63,15 @@ function when(ms) { return new Date(ms).toLocaleString(); }
 const short = (id) => String(id).slice(0, 8);
 const isWeb = (url) => /^https?:\\/\\//i.test(String(url));
 
+// The operator key comes once in the address ("#key=..."), is kept for this tab and leaves the address bar.
+function operatorKey() {
+  const m = /[#&]key=([^&]+)/.exec(location.hash);
+  if (m) { sessionStorage.setItem('operatorKey', decodeURIComponent(m[1])); history.replaceState(null, '', location.pathname); }
+  return sessionStorage.getItem('operatorKey') || '';
+}
 // Every request of the console goes through here.
-async function api(path, init) {
-  const res = await fetch(path, init);
+async function api(path, init = {}) {
+  const res = await fetch(path, { ...init, headers: { ...init.headers, Authorization: 'Bearer ' + operatorKey() } });
   const body = await res.json().catch(() => ({}));
   if (!res.ok) throw new Error(body.error || ('HTTP ' + res.status));
   return body;

@@ -1,6 +1,19 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
-import { closeServer, corsHeaders, HttpError, isLoopbackOrigin, listen, readJson, send, sendJson } from '../deal/http';
+import {
+  closeServer,
+  corsHeaders,
+  guardRequest,
+  hasBearer,
+  HttpError,
+  isLoopbackOrigin,
+  listen,
+  readJson,
+  requireOperator,
+  Router,
+  send,
+  sendJson,
+} from '../http';
 import { consolePage } from './console';
 import { Device, PushState, ReceivedRecord, SentNotification, StreamEvent, Target } from './state';
 
@@ -11,11 +24,17 @@ export interface PushServerOptions {
   fresh?: boolean;
   /** baseUrl of the deal server, for the console's brand list and feedback. */
   dealServerUrl?: string;
+  /** The key of the operator's APIs (devices, sent log, sending); random when absent. Also sent to the deal server for its feedback list, so give both the same key. */
+  operatorKey?: string;
+  /** New registrations allowed per minute. */
+  registrationsPerMinute?: number;
   quiet?: boolean;
 }
 
 export interface PushServer {
   url: string;
+  /** Sent as `Authorization: Bearer <key>` to the operator's APIs. */
+  operatorKey: string;
   stop(): Promise<void>;
 }
 
@@ -26,6 +45,7 @@ const MAX_TAGS = 500;
 const MAX_TAG_KEY = 128;
 const MAX_TAG_VALUE = 10_000;
 const HEARTBEAT_MS = 25_000;
+const REGISTRATIONS_PER_MINUTE = 60;
 
 type Body = Record<string, unknown>;
 
@@ -80,19 +100,14 @@ function parseBrandId(value: unknown): string | number | undefined {
   throw new HttpError(400, '"brandId" must be a whole number, as a number or a text');
 }
 
-/** Splits a path into decoded segments; tag keys may hold any character, "/" included when escaped. */
-function segments(path: string): string[] {
-  try {
-    return path.split('/').slice(1).map(decodeURIComponent);
-  } catch {
-    throw new HttpError(400, 'bad escape in path');
-  }
-}
-
 /** The local push service: devices, tags, notifications by tag filter, live delivery by Server-Sent Events. */
 export async function startPushServer(opts: PushServerOptions = {}): Promise<PushServer> {
   const state = new PushState(opts.dataDir, opts.fresh ?? false);
   const streams = new Map<string, Set<ServerResponse>>();
+  const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
+  const perMinute = opts.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE;
+  let registrations: number[] = [];
+  const operator = (req: IncomingMessage) => requireOperator(req, operatorKey);
 
   const write = (res: ServerResponse, e: StreamEvent) => res.write(`event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
 
@@ -116,11 +131,11 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
     return device;
   };
 
-  const deal = async (path: string): Promise<Answer> => {
+  const deal = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
     if (!opts.dealServerUrl) throw new HttpError(503, 'no deal server is configured');
     let res: Response;
     try {
-      res = await fetch(new URL(path, opts.dealServerUrl), { signal: AbortSignal.timeout(5000) });
+      res = await fetch(new URL(path, opts.dealServerUrl), { headers, signal: AbortSignal.timeout(5000) });
     } catch {
       throw new HttpError(502, 'the deal server does not answer');
     }
@@ -134,10 +149,16 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       const deviceKey = textField(body, 'deviceKey', 128, 16);
       if (!/^[A-Za-z0-9_-]+$/.test(deviceKey)) throw new HttpError(400, '"deviceKey" may hold letters, digits, "-" and "_" only');
       const appId = body['appId'] === undefined ? '' : textField(body, 'appId', 200);
+      const now = Date.now();
+      registrations = registrations.filter((t) => now - t < 60_000);
+      if (!state.knows(deviceKey) && registrations.length >= perMinute) {
+        throw new HttpError(429, 'too many new devices in the last minute; try again shortly');
+      }
       const { device, created } = state.register(deviceKey, appId);
+      if (created) registrations.push(now);
       return { status: created ? 201 : 200, json: { userId: device.userId, created } };
     }],
-    ['GET', '/api/devices', () => ({
+    ['GET', '/api/devices', (req) => (operator(req), {
       json: [...state.devices.values()].map((d) => ({
         userId: d.userId,
         appId: d.appId,
@@ -195,8 +216,9 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       });
       return { stream: true };
     }],
-    ['POST', '/api/devices/:id/notifications/:nid/open', (_, __, [id, nid]) => {
-      const device = state.devices.get(id);
+    // A test of what the app does when its notification is opened: by the device itself or by the operator.
+    ['POST', '/api/devices/:id/notifications/:nid/open', (req, __, [id, nid]) => {
+      const device = hasBearer(req, operatorKey) ? state.devices.get(id) : deviceFor(req, id);
       const delivery = device && state.delivery(device, nid);
       if (!device || !delivery) throw new HttpError(404, 'this device never received that notification');
       delivery.openedAt = Date.now();
@@ -204,8 +226,9 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       state.changed();
       return { json: { live } };
     }],
-    ['GET', '/api/notifications', () => ({ json: state.sent })],
+    ['GET', '/api/notifications', (req) => (operator(req), { json: state.sent })],
     ['POST', '/api/notifications', async (req) => {
+      operator(req);
       const body = object(await readJson(req));
       const title = textField(body, 'title', 200, 1);
       const text = body['body'] === undefined ? '' : textField(body, 'body', 2000);
@@ -226,33 +249,26 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       state.addSent(sent);
       return { status: 201, json: { id, recipients: recipients.length, live } };
     }],
-    ['GET', '/api/deal/cities', () => deal('v1/cities')],
-    ['GET', '/api/deal/brands/:city', (_, __, [city]) => {
+    ['GET', '/api/deal/cities', (req) => (operator(req), deal('v1/cities'))],
+    ['GET', '/api/deal/brands/:city', (req, __, [city]) => {
+      operator(req);
       if (!/^\d{1,15}$/.test(city)) throw new HttpError(400, 'city id must be a whole number');
       return deal(`v1/allbrands/${city}`);
     }],
-    ['GET', '/api/deal/feedback', () => deal('/admin/feedback')],
+    ['GET', '/api/deal/feedback', (req) => (operator(req), deal('/admin/feedback', { Authorization: `Bearer ${operatorKey}` }))],
   ];
+  const router = new Router<Handler>();
+  for (const [method, pattern, handler] of routes) router.add(method, pattern, handler);
 
   const corsFor = (req: IncomingMessage) => corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS') ?? {};
-
-  const match = (pattern: string, parts: string[]): string[] | null => {
-    const want = pattern.split('/').slice(1);
-    if (want.length !== parts.length) return null;
-    const params: string[] = [];
-    for (let i = 0; i < want.length; i++) {
-      if (want[i].startsWith(':')) params.push(parts[i]);
-      else if (want[i] !== parts[i]) return null;
-    }
-    return params;
-  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
     const cors = corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     try {
+      guardRequest(req, isLoopbackOrigin);
       if (req.method === 'OPTIONS') {
-        res.writeHead(cors ? 204 : 403, cors ?? {});
+        res.writeHead(204, cors ?? {});
         res.end();
         return;
       }
@@ -270,13 +286,10 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
         res.end();
         return;
       }
-      const parts = segments(path);
-      const found = routes.map(([m, p, h]) => ({ m, h, params: match(p, parts) })).filter((r) => r.params);
-      const route = found.find((r) => r.m === req.method);
-      if (!route) throw new HttpError(found.length ? 405 : 404, found.length ? 'method not allowed' : 'no such endpoint');
-      const answer = await route.h(req, res, route.params!);
+      const { handler, params } = router.find(req.method ?? 'GET', path);
+      const answer = await handler(req, res, params);
       if ('stream' in answer) return;
-      sendJson(res, answer.status ?? 200, answer.json, cors ?? {});
+      sendJson(res, answer.status ?? 200, answer.json, cors ?? {}, req);
     } catch (e) {
       const status = e instanceof HttpError ? e.status : 500;
       if (!(e instanceof HttpError) && !opts.quiet) console.error('push service:', e);
@@ -291,6 +304,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   if (!opts.quiet) console.log(`push        ${url}/  (console)`);
   return {
     url,
+    operatorKey,
     stop: async () => {
       for (const open of streams.values()) for (const res of open) res.end();
       await closeServer(server);

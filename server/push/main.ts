@@ -1,17 +1,20 @@
+import { envPort } from '../http';
 import { startPushServer } from './index';
 
-const port = Number(process.env['PUSH_PORT'] ?? 4020);
-const dataDir = process.env['PUSH_DATA_DIR'] || undefined;
-const dealServerUrl = process.env['DEAL_BASE_URL'] || 'http://127.0.0.1:4010/public/';
+async function main(): Promise<void> {
+  const server = await startPushServer({
+    port: envPort('PUSH_PORT', 4020),
+    dataDir: process.env['PUSH_DATA_DIR'] || undefined,
+    dealServerUrl: process.env['DEAL_BASE_URL'] || 'http://127.0.0.1:4010/public/',
+    operatorKey: process.env['OPERATOR_KEY'] || undefined,
+  });
+  console.log(`console ${server.url}/#key=${server.operatorKey}`);
+  const stop = () => void server.stop().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
 
-startPushServer({ port, dataDir, dealServerUrl }).then(
-  (server) => {
-    const stop = () => void server.stop().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  },
-  (e: Error) => {
-    console.error(e.message);
-    process.exit(1);
-  },
-);
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

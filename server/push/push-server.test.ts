@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DealServer, startDealServer } from '../deal/index';
 import { PushServer, startPushServer } from './index';
@@ -8,10 +9,10 @@ import { PushServer, startPushServer } from './index';
 let push: PushServer;
 let deal: DealServer;
 
+/** A call with a device key (`key`) or else the operator key. */
 async function api(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { Authorization: `Bearer ${init.key ?? push.operatorKey}` };
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (init.key) headers['Authorization'] = `Bearer ${init.key}`;
   const res = await fetch(push.url + path, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers,
@@ -31,19 +32,13 @@ function stream(id: string, key: string) {
   const done = (async () => {
     const res = await fetch(`${push.url}/api/devices/${id}/stream`, { headers: { Authorization: `Bearer ${key}` }, signal: ctrl.signal });
     const decoder = new TextDecoder();
-    let buf = '';
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-      buf += decoder.decode(chunk, { stream: true });
-      let end;
-      while ((end = buf.indexOf('\n\n')) >= 0) {
-        const block = buf.slice(0, end);
-        buf = buf.slice(end + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (event && data) events.push({ event, data: JSON.parse(data) });
+    const parser = createParser({
+      onEvent: ({ event, data }) => {
+        if (event) events.push({ event, data: JSON.parse(data) });
         wake();
-      }
-    }
+      },
+    });
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) parser.feed(decoder.decode(chunk, { stream: true }));
   })().catch(() => undefined);
   const next = async (event: string, id?: string) => {
     for (;;) {
@@ -57,7 +52,7 @@ function stream(id: string, key: string) {
 
 beforeAll(async () => {
   deal = await startDealServer({ quiet: true });
-  push = await startPushServer({ dealServerUrl: deal.baseUrl, quiet: true });
+  push = await startPushServer({ dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, quiet: true });
 });
 afterAll(async () => {
   await push.stop();
@@ -185,7 +180,7 @@ describe('console', () => {
   });
 
   it('reads cities, brands and feedback from the deal server', async () => {
-    await fetch(`${deal.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }) });
+    await fetch(`${deal.baseUrl}v1/sendmail`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }) });
     const cities = (await api('/api/deal/cities')).json;
     expect(cities.length).toBeGreaterThanOrEqual(4);
     const brands = (await api(`/api/deal/brands/${cities[0].id}`)).json;
@@ -199,19 +194,21 @@ it('keeps devices and tags in dataDir across restarts', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'push-'));
   try {
     let s = await startPushServer({ dataDir: dir, quiet: true });
-    const reg = await fetch(`${s.url}/api/devices`, { method: 'POST', body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) });
+    const json = { 'Content-Type': 'application/json' };
+    const operator = { Authorization: `Bearer ${s.operatorKey}` };
+    const reg = await fetch(`${s.url}/api/devices`, { method: 'POST', headers: json, body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) });
     const { userId } = await reg.json();
     await fetch(`${s.url}/api/devices/${userId}/tags/location`, {
-      method: 'PUT', headers: { Authorization: 'Bearer kept-device-key-01' }, body: JSON.stringify({ value: 'Pune' }),
+      method: 'PUT', headers: { ...json, Authorization: 'Bearer kept-device-key-01' }, body: JSON.stringify({ value: 'Pune' }),
     });
     await s.stop();
-    s = await startPushServer({ dataDir: dir, quiet: true });
-    const again = await (await fetch(`${s.url}/api/devices`, { method: 'POST', body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) })).json();
+    s = await startPushServer({ dataDir: dir, quiet: true, operatorKey: s.operatorKey });
+    const again = await (await fetch(`${s.url}/api/devices`, { method: 'POST', headers: json, body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) })).json();
     expect(again.userId).toBe(userId);
-    expect(await (await fetch(`${s.url}/api/devices`)).json()).toMatchObject([{ userId, tags: { location: 'Pune' } }]);
+    expect(await (await fetch(`${s.url}/api/devices`, { headers: operator })).json()).toMatchObject([{ userId, tags: { location: 'Pune' } }]);
     await s.stop();
-    s = await startPushServer({ dataDir: dir, fresh: true, quiet: true });
-    expect(await (await fetch(`${s.url}/api/devices`)).json()).toEqual([]);
+    s = await startPushServer({ dataDir: dir, fresh: true, quiet: true, operatorKey: s.operatorKey });
+    expect(await (await fetch(`${s.url}/api/devices`, { headers: operator })).json()).toEqual([]);
     await s.stop();
   } finally {
     rmSync(dir, { recursive: true, force: true });

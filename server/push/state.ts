@@ -105,6 +105,10 @@ export class PushState {
     renameSync(tmp, this.file);
   }
 
+  knows(deviceKey: string): boolean {
+    return this.byKey.has(hashKey(deviceKey));
+  }
+
   /** The same device key always gets the same push user id back. */
   register(deviceKey: string, appId: string): { device: Device; created: boolean } {
     const keyHash = hashKey(deviceKey);

@@ -57,10 +57,34 @@ function requireText(obj: Record<string, unknown>, key: string, where: string): 
   return v;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** An http(s) address; plain http only on this machine, where nothing passes a network. */
+function requireAddress(obj: Record<string, unknown>, key: string, where: string): string {
+  const text = requireText(obj, key, where);
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new ConfigError(`config.json: "${where}${key}" must be an http(s) address.`);
+  }
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new ConfigError(`config.json: "${where}${key}" must use https (plain http is only for 127.0.0.1 and localhost).`);
+  }
+  return text;
+}
+
 /** Checks the parsed config.json; throws a ConfigError naming the offending key. */
 export function parseConfig(raw: unknown): AppConfig {
   if (!isObject(raw)) throw new ConfigError('config.json must hold one JSON object.');
-  const baseUrl = requireText(raw, 'baseUrl', '');
+  const baseUrl = requireAddress(raw, 'baseUrl', '');
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(baseUrl)) {
     throw new ConfigError('config.json: "baseUrl" must be an http(s) address ending with "/".');
   }
@@ -69,6 +93,7 @@ export function parseConfig(raw: unknown): AppConfig {
   const firebaseConfig = {} as FirebaseConfig;
   for (const k of FIREBASE_KEYS) firebaseConfig[k] = requireText(fb, k, 'firebaseConfig.');
   const pushAppId = requireText(raw, 'pushAppId', '');
+  if (!UUID.test(pushAppId)) throw new ConfigError('config.json: "pushAppId" must be a UUID (8-4-4-4-12 hexadecimal digits).');
   const pushSenderId = requireText(raw, 'pushSenderId', '');
   if (!/^\d+$/.test(pushSenderId)) {
     throw new ConfigError('config.json: "pushSenderId" must be a text of decimal digits.');
@@ -78,8 +103,8 @@ export function parseConfig(raw: unknown): AppConfig {
     firebaseConfig,
     pushAppId,
     pushSenderId,
-    shareImage: requireText(raw, 'shareImage', ''),
-    shareLink: requireText(raw, 'shareLink', ''),
+    shareImage: requireAddress(raw, 'shareImage', ''),
+    shareLink: requireAddress(raw, 'shareLink', ''),
   };
   const local = raw['local'];
   if (local !== undefined) {

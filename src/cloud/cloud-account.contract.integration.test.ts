@@ -228,10 +228,13 @@ describe.each([
 
     it('lists children in key order: integer keys by number first, then the others as text', async () => {
       const { uid } = await signUp();
-      await cloud.update(favouritesPath(uid), { b: true, '10': true, a: true, '9': true, '-1': true, '0x': true });
-      const list = await firstValueFrom(cloud.observeList(favouritesPath(uid)));
+      // Post keys are free; the rules allow only brand ids as favourite keys.
+      const path = discussionsPath(`${Date.now()}${appCount}`);
+      const post = { discussion: 'x', time: Date.now(), uid };
+      for (const key of ['b', '10', 'a', '9', '-1', '0x']) await cloud.set(`${path}/${key}`, post);
+      const list = await firstValueFrom(cloud.observeList(path));
       expect(list.map((c) => c.key)).toEqual(['-1', '9', '10', '0x', 'a', 'b']);
-      expect(list.every((c) => c.value === true)).toBe(true);
+      expect(list.every((c) => (c.value as { uid?: string }).uid === uid)).toBe(true);
     });
 
     it('gives a record whose keys are mostly small integers as an array, as the SDK does', async () => {
@@ -241,11 +244,11 @@ describe.each([
     });
 
     it('adds children under new keys that sort in the order of adding', async () => {
-      await signUp();
-      const path = discussionsPath(`brand-${Date.now()}-${appCount}`);
+      const { uid } = await signUp();
+      const path = discussionsPath(`${Date.now()}${appCount}`);
       const list = record(cloud.observeList(path));
       await vi.waitFor(() => expect(list.values).toEqual([[]]));
-      const posts = [1, 2, 3].map((n) => ({ discussion: `post ${n}`, time: 1_700_000_000_000 + n, displayName: 'Ann' }));
+      const posts = [1, 2, 3].map((n) => ({ discussion: `post ${n}`, time: Date.now() + n, displayName: 'Ann', uid }));
       const keys: string[] = [];
       for (const post of posts) keys.push(await cloud.push(path, post));
       expect([...keys].sort()).toEqual(keys);

@@ -31,16 +31,19 @@ async function started(s: LocalPushService, mode: 'none' | 'notification' = 'non
   return (await s.getIds()).userId;
 }
 
+const operator = () => ({ Authorization: `Bearer ${push.operatorKey}` });
+
 async function sendTo(userId: string, title = 'Saffron Loom') {
   const res = await fetch(`${push.url}/api/notifications`, {
     method: 'POST',
+    headers: { ...operator(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ title, body: 'Flat 30% off', brandId: 7, userIds: [userId] }),
   });
   return ((await res.json()) as { id: string }).id;
 }
 
 const tagsAtService = async (userId: string) =>
-  ((await (await fetch(`${push.url}/api/devices`)).json()) as { userId: string; tags: object }[]).find((d) => d.userId === userId)!.tags;
+  ((await (await fetch(`${push.url}/api/devices`, { headers: operator() })).json()) as { userId: string; tags: object }[]).find((d) => d.userId === userId)!.tags;
 
 beforeAll(async () => {
   push = await startPushServer({ quiet: true });
@@ -108,7 +111,7 @@ describe('LocalPushService', () => {
     const nid = await sendTo(id);
     const record = await received;
     const opened = firstValueFrom(s.opened());
-    await fetch(`${push.url}/api/devices/${id}/notifications/${nid}/open`, { method: 'POST' });
+    await fetch(`${push.url}/api/devices/${id}/notifications/${nid}/open`, { method: 'POST', headers: operator() });
     expect(await opened).toEqual({ notification: record });
     expect(record.isAppInFocus).toBe(false);
   });

@@ -1,0 +1,78 @@
+import { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { signUpInCity, Stack, startStack } from './support/stack';
+
+describe('the app server', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('runs the app under its Content Security Policy without a single violation', async () => {
+    const { page } = await phonePage(browser);
+    // Listening from before the first byte of the page, so that no violation goes unseen.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.goto(stack.app.url);
+    await signUpInCity(page, 'Mumbai');
+    // The stylesheet loader is an inline handler that the policy allows by its hash.
+    expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media))).toEqual([
+      'all',
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  });
+
+  it('sends index.html with the policy and no-cache, hashed files compressed for a year', async () => {
+    const index = await fetch(stack.app.url, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const csp = index.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(`connect-src 'self' ${new URL(stack.dealBaseUrl).origin}`);
+    expect(csp).toContain(stack.pushUrl);
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain('onesignal');
+    const html = await index.text();
+    const script = /<script src="(main-[A-Z0-9]{8}\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      // fetch would undo the encoding, so the raw answer is read through Node's http.
+      const res = await rawGet(`${stack.app.url}${script}`, accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['vary']).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBeLessThan(res.decodedLength / 2);
+    }
+    for (const path of ['config.json', 'worker.js', 'index.html']) {
+      expect((await rawGet(`${stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
+    }
+  });
+});
+
+async function rawGet(url: string, acceptEncoding: string) {
+  const { get } = await import('node:http');
+  const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; decodedLength: number }>((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+        resolve({ headers: res.headers, decodedLength: decoded.length });
+      });
+    }).on('error', reject);
+  });
+}

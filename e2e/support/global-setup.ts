@@ -1,0 +1,15 @@
+import type { TestProject } from 'vitest/node';
+import { startStackWith } from './stack';
+
+/** One local system for every browser test file; each file gets its own app server in front of it. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const stack = await startStackWith({});
+  const config = JSON.parse(await (await fetch(`${stack.app.url}config.json`)).text()) as Record<string, unknown>;
+  project.provide('stack', {
+    config,
+    dealBaseUrl: stack.dealBaseUrl,
+    pushUrl: stack.pushUrl,
+    operatorKey: stack.operatorKey,
+  });
+  return () => stack.stop();
+}

@@ -1,0 +1,257 @@
+/** The small HTTP toolkit of the local servers: listen, bodies, JSON answers, CORS and guards, routes, ports. */
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server as NetServer } from 'node:net';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+export const LOOPBACK = '127.0.0.1';
+export const BODY_LIMIT = 1024 * 1024;
+/** Past this much we stop draining an oversized body and drop the connection. */
+const DRAIN_FACTOR = 8;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The error for a port that another program holds, naming the service. */
+export function portTakenError(service: string, port: number): Error {
+  return new Error(`${service}: port ${port} on ${LOOPBACK} is already in use (choose another port).`);
+}
+
+/** Listens on 127.0.0.1:port (0 = a free port) and gives the port taken. */
+export function listen(server: Server | NetServer, port: number, service: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(e.code === 'EADDRINUSE' ? portTakenError(service, port) : e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, LOOPBACK);
+  });
+}
+
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((ok) => {
+    server.close(() => ok());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * A port from the environment: the fallback when unset, an Error naming the variable when the
+ * value is no port number.
+ */
+export function envPort(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw.trim()) || Number(raw) > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535 (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+/** The body, or an HttpError 413 past the limit (drained a little so the client reads the answer). */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (tooLarge) {
+        if (size > DRAIN_FACTOR * Math.max(limit, BODY_LIMIT)) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', reject);
+    req.on('end', () => {
+      if (tooLarge) reject(new HttpError(413, `body larger than ${limit} bytes`));
+      else resolve(Buffer.concat(chunks));
+    });
+  });
+}
+
+/** Reads a JSON body; 413 past the limit, 400 when it does not parse. */
+export async function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
+  return /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|[a-z0-9-]+\.localhost|\[::1\])(:\d{1,5})?$/i.test(origin);
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Refuses, before any handler runs, what a web page of another site could send: a foreign Origin
+ * (403) and a body that is not declared as JSON (415; forms and text/plain need no preflight).
+ */
+export function guardRequest(req: IncomingMessage, allowed: (origin: string) => boolean): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !allowed(origin)) throw new HttpError(403, 'requests from this origin are not allowed');
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || req.method === 'DELETE') return;
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (hasBody && type !== 'application/json') throw new HttpError(415, 'the body must be sent as application/json');
+}
+
+/** CORS headers for an allowed Origin (none when the request has no Origin, null for a foreign one). */
+export function corsHeaders(
+  req: IncomingMessage,
+  allowed: (origin: string) => boolean,
+  methods: string,
+): Record<string, string> | null {
+  const origin = req.headers.origin;
+  if (!origin) return {};
+  if (!allowed(origin)) return null;
+  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  if (req.method === 'OPTIONS') {
+    headers['Access-Control-Allow-Methods'] = methods;
+    headers['Access-Control-Allow-Headers'] = 'Content-Type, Authorization';
+    headers['Access-Control-Max-Age'] = '600';
+  }
+  return headers;
+}
+
+/** Whether the Authorization header carries `Bearer <key>`, compared in constant time. */
+export function hasBearer(req: IncomingMessage, key: string): boolean {
+  const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(m[1]), digest(key));
+}
+
+/** 401 unless the request carries the operator key. */
+export function requireOperator(req: IncomingMessage, key: string): void {
+  if (!hasBearer(req, key)) throw new HttpError(401, 'the operator key is missing or wrong (npm start prints the console address with it; it is also in the data folder, file operator-key)');
+}
+
+/** The body compressed as the client accepts (brotli, then gzip), or null when not worth it. */
+export function compress(req: IncomingMessage, body: Buffer): { encoding: string; data: Buffer } | null {
+  if (body.length < 1024) return null;
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) {
+    return { encoding: 'br', data: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) };
+  }
+  if (/\bgzip\b/.test(accepted)) return { encoding: 'gzip', data: gzipSync(body) };
+  return null;
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+  req?: IncomingMessage,
+): void {
+  let data = typeof body === 'string' ? Buffer.from(body) : body;
+  const extra: Record<string, string> = {};
+  const packed = req && compress(req, data);
+  if (packed) {
+    data = packed.data;
+    extra['Content-Encoding'] = packed.encoding;
+    extra['Vary'] = headers['Vary'] ? `${headers['Vary']}, Accept-Encoding` : 'Accept-Encoding';
+  }
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(data.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+    ...extra,
+  });
+  res.end(req?.method === 'HEAD' ? undefined : data);
+}
+
+/** A JSON answer (a text or Buffer is sent as it is); compressed when `req` is given and accepts it. */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+  req?: IncomingMessage,
+): void {
+  const body = typeof value === 'string' || Buffer.isBuffer(value) ? value : JSON.stringify(value);
+  send(res, status, JSON_TYPE, body, { 'Cache-Control': 'no-store', ...headers }, req);
+}
+
+/** A route table: patterns like "/api/devices/:id/tags", parameters decoded. */
+interface Route<H> {
+  method: string;
+  parts: string[];
+  handler: H;
+}
+
+export class Router<H> {
+  private readonly routes: Route<H>[] = [];
+
+  add(method: string, pattern: string, handler: H): this {
+    this.routes.push({ method, parts: pattern.split('/').slice(1), handler });
+    return this;
+  }
+
+  /**
+   * The handler for the request and its parameters; an HttpError 404 for an unknown path, 405
+   * (naming the methods) for a known path with another method. HEAD is answered as GET.
+   */
+  find(method: string, path: string): { handler: H; params: string[] } {
+    let parts: string[];
+    try {
+      parts = path.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      throw new HttpError(400, 'bad escape in path');
+    }
+    const found = this.routes
+      .map((r) => ({ r, params: match(r.parts, parts) }))
+      .filter((x): x is { r: Route<H>; params: string[] } => x.params !== null);
+    const hit = found.find((x) => x.r.method === method) ?? (method === 'HEAD' ? found.find((x) => x.r.method === 'GET') : undefined);
+    if (hit) return { handler: hit.r.handler, params: hit.params };
+    if (found.length) throw new HttpError(405, `use ${this.methods(path).join(', ')}`);
+    throw new HttpError(404, 'no such endpoint');
+  }
+
+  /** The methods known for a path (empty for an unknown one). */
+  methods(path: string): string[] {
+    let parts: string[];
+    try {
+      parts = path.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      return [];
+    }
+    return [...new Set(this.routes.filter((r) => match(r.parts, parts)).map((r) => r.method))];
+  }
+}
+
+function match(want: string[], parts: string[]): string[] | null {
+  // A trailing "*" takes the rest of the path as one parameter.
+  const rest = want[want.length - 1] === '*';
+  if (rest ? parts.length < want.length - 1 : want.length !== parts.length) return null;
+  const params: string[] = [];
+  for (let i = 0; i < want.length; i++) {
+    if (rest && i === want.length - 1) {
+      params.push(parts.slice(i).join('/'));
+      break;
+    }
+    if (want[i].startsWith(':')) params.push(parts[i]);
+    else if (want[i] !== parts[i]) return null;
+  }
+  return params;
+}

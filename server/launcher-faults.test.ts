@@ -1,0 +1,82 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get, set } from 'firebase/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { alive, asDemoUser, auth, descendants, endLaunched, launch, ports, started } from './support/launch';
+
+// Kills and restarts of the whole launcher; a file of their own so that they run beside the others.
+describe('launcher under faults', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    endLaunched();
+    dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  });
+
+  it('stops everything when npm start gets SIGTERM', async () => {
+    const env = await ports();
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    const { child, output } = launch(env, dir, 'npm');
+    await started(output);
+    const kids = descendants(child.pid!);
+    expect(kids.length).toBeGreaterThan(2);
+    process.kill(child.pid!, 'SIGTERM');
+    await expect.poll(() => kids.filter(alive), { timeout: 30000, interval: 200 }).toEqual([]);
+    expect(existsSync(join(dir, 'launcher.pid'))).toBe(false);
+  }, 150000);
+
+  it('after a SIGKILL starts again on the same ports with the same accounts, sessions and data', async () => {
+    const env = await ports();
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    let run = launch(env, dir);
+    await started(run.output);
+    const api = auth(env.CLOUD_AUTH_PORT);
+    const demo = await api.signIn('asha@kestova.test', 'kestova-demo');
+    expect(demo.status).toBe(200);
+    // An account made a moment before the kill, and a session of it.
+    const email = `kill-${Date.now()}@example.com`;
+    const fresh = await api.signUp(email, 'secret12');
+    expect(fresh.status).toBe(200);
+    // A heart filled, and the kill right after its "ok".
+    const kids = descendants(run.child.pid!);
+    await asDemoUser(env, (favourite) => set(favourite, true));
+    process.kill(-run.child.pid!, 'SIGKILL');
+    // Nothing is left holding a port or the data: the emulator ends itself when its parent is gone.
+    await expect.poll(() => kids.filter(alive), { timeout: 15000, interval: 200 }).toEqual([]);
+
+    run = launch(env, dir);
+    await started(run.output);
+    expect(run.output()).not.toContain('already in use');
+    expect((await api.signIn(email, 'secret12')).status).toBe(200);
+    expect((await api.signIn('ravi@kestova.test', 'kestova-demo')).status).toBe(200);
+    const session = await api.lookup(fresh.body.idToken);
+    expect(session.status).toBe(200);
+    expect(session.body.users[0].email).toBe(email);
+    expect((await api.lookup(demo.body.idToken)).status).toBe(200);
+    expect(await asDemoUser(env, async (favourite) => (await get(favourite)).val())).toBe(true);
+    const exited = new Promise((ok) => run.child.on('exit', ok));
+    run.child.kill('SIGTERM');
+    await exited;
+  }, 240000);
+
+  it('makes missing demo accounts again', async () => {
+    const env = await ports();
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    let run = launch(env, dir);
+    await started(run.output);
+    let exited = new Promise((ok) => run.child.on('exit', ok));
+    run.child.kill('SIGTERM');
+    await exited;
+    // The accounts are lost while the database and the seed mark remain.
+    rmSync(join(dir, 'cloud', 'auth'), { recursive: true, force: true });
+    run = launch(env, dir);
+    await started(run.output);
+    expect((await auth(env.CLOUD_AUTH_PORT).signIn('neha@kestova.test', 'kestova-demo')).status).toBe(200);
+    exited = new Promise((ok) => run.child.on('exit', ok));
+    run.child.kill('SIGTERM');
+    await exited;
+  }, 240000);
+});
