@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { BackButtonWiring } from '../platform/back-button';
 import { FakePhoneShell, PhoneShell } from '../platform/phone-shell';
