@@ -4,22 +4,23 @@
 // screen, and the initial JavaScript of the build.
 //
 //   npm run bench:first-screen            (builds first)
-//   npx tsx bench/first-screen.bench.ts [--runs 5] [--skip-lighthouse] [--skip-axe]
+//   npx tsx bench/first-screen.bench.ts [--runs 5] [--only sign-in,catalogue] [--skip-lighthouse] [--skip-axe]
 //
-// BENCH_DIST=<dist folder> measures another build (default dist/app).
+// BENCH_DIST=<dist folder> measures another build (default dist/app); BENCH_REPORTS=<folder> keeps
+// each Lighthouse report (JSON, opens in the Lighthouse viewer).
 
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result as LighthouseResult } from 'lighthouse';
-import { chromium, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { findChromium, launchBrowser, phonePage } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
-import { signUpInCity, Stack, startStackWith } from '../e2e/support/stack';
+import { signUp, signUpInCity, Stack, startStackWith } from '../e2e/support/stack';
+import { axe, AxeViolation, describeViolations, settled, visibleScreen as visible } from '../e2e/support/axe';
 import { initialChunks, printInitialChunks } from './initial-chunks';
 
 const args = process.argv.slice(2);
@@ -28,6 +29,7 @@ const num = (name: string, fallback: number) => {
   return i >= 0 ? Number(args[i + 1]) : fallback;
 };
 const RUNS = num('runs', 5);
+const ONLY = (args.includes('--only') ? args[args.indexOf('--only') + 1] : 'sign-in,catalogue').split(',');
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, 'dist/app'));
 const CITY = 'Mumbai';
 const FLAGS = [
@@ -76,6 +78,7 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
       '--only-categories=performance,accessibility',
     ], { maxBuffer: 256 * 1024 * 1024 });
     const lhr = JSON.parse(stdout) as LighthouseResult;
+    if (process.env['BENCH_REPORTS']) writeFileSync(join(process.env['BENCH_REPORTS'], `${Date.now()}.json`), stdout);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const lcpDetails = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {});
@@ -121,11 +124,13 @@ async function signedInProfile(stack: Stack): Promise<string> {
 
 async function lighthouseTable(stack: Stack): Promise<void> {
   const signedOut = mkdtempSync(join(tmpdir(), 'first-screen-signed-out-'));
-  const signedIn = await signedInProfile(stack);
-  const rows: [string, string, string, string][] = [
-    ['sign-in', signedOut, 'page-tabs', 'signed out'],
-    ['catalogue (signed in)', signedIn, 'page-home', 'signed in'],
-  ];
+  const signedIn = ONLY.includes('catalogue') ? await signedInProfile(stack) : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
+  const rows = (
+    [
+      ['sign-in', signedOut, 'page-tabs'],
+      ['catalogue (signed in)', signedIn, 'page-home'],
+    ] as [string, string, string][]
+  ).filter(([name]) => ONLY.some((o) => name.startsWith(o)));
   const table: string[] = [];
   try {
     for (const [name, profile, screen] of rows) {
@@ -157,33 +162,6 @@ function lighthouseVersion(): string {
   return JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version;
 }
 
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Runs axe-core over what the page shows now (hidden pages of the stack are skipped by axe). */
-async function axe(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeViolation[] }> } };
-    const r = await w.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
-  });
-}
-
-const visible = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
-
-/** Waits until Ionic's page transition has ended (the screen below is hidden, nothing animates). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10000 });
-  await page.waitForTimeout(300);
-}
-
 async function axeTable(stack: Stack): Promise<void> {
   const browser = await launchBrowser();
   const results: [string, AxeViolation[]][] = [];
@@ -196,7 +174,6 @@ async function axeTable(stack: Stack): Promise<void> {
     results.push(['sign-in', await axe(page)]);
 
     // signUpInCity, split to look at the city selection on the way.
-    const { signUp } = await import('../e2e/support/stack');
     await signUp(page);
     await visible(page, 'page-location').locator('ion-item', { hasText: CITY }).waitFor();
     await settled(page);
@@ -238,12 +215,7 @@ async function axeTable(stack: Stack): Promise<void> {
   console.log('| screen | violations | nodes |');
   console.log('|---|---|---|');
   for (const [screen, vs] of results) console.log(`| ${screen} | ${vs.length} | ${vs.reduce((n, v) => n + v.nodes.length, 0)} |`);
-  for (const [screen, vs] of results) {
-    for (const v of vs) {
-      const targets = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ');
-      console.log(`- ${screen}: ${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}; ${targets}${v.nodes.length > 3 ? ', ...' : ''}`);
-    }
-  }
+  for (const [screen, vs] of results) describeViolations(vs).forEach((line) => console.log(`- ${screen}: ${line}`));
 }
 
 function AXE_VERSION(): string {
