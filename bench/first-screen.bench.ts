@@ -51,7 +51,8 @@ interface Run {
   cls: number;
   a11y: number;
   bytes: number;
-  lcpElement: string;
+  /** The catalogue asked for its brands: the run reached the catalogue, not the sign-in screen. */
+  catalogueLoaded: boolean;
   failedAudits: string[];
 }
 
@@ -81,7 +82,7 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
     if (process.env['BENCH_REPORTS']) writeFileSync(join(process.env['BENCH_REPORTS'], `${Date.now()}.json`), stdout);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const lcpDetails = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {});
+    const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
     return {
       perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
@@ -90,7 +91,7 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
       cls: value('cumulative-layout-shift'),
       a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       bytes: value('total-byte-weight'),
-      lcpElement: /"selector":"([^"]*)"/.exec(lcpDetails)?.[1] ?? '?',
+      catalogueLoaded: requests.some((r) => r.url.includes('/v1/allbrands/')),
       failedAudits: lhr.categories.accessibility.auditRefs
         .filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1)
         .map((r) => r.id),
@@ -127,21 +128,21 @@ async function lighthouseTable(stack: Stack): Promise<void> {
   const signedIn = ONLY.includes('catalogue') ? await signedInProfile(stack) : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
   const rows = (
     [
-      ['sign-in', signedOut, 'page-tabs'],
-      ['catalogue (signed in)', signedIn, 'page-home'],
-    ] as [string, string, string][]
+      ['sign-in', signedOut, false],
+      ['catalogue (signed in)', signedIn, true],
+    ] as [string, string, boolean][]
   ).filter(([name]) => ONLY.some((o) => name.startsWith(o)));
   const table: string[] = [];
   try {
-    for (const [name, profile, screen] of rows) {
+    for (const [name, profile, catalogue] of rows) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         const r = await lighthouseRun(stack.app.url, profile);
-        if (!r.lcpElement.includes(screen)) console.log(`  warning: ${name} run ${i + 1} painted its largest element outside ${screen}: ${r.lcpElement}`);
+        if (r.catalogueLoaded !== catalogue) console.log(`  warning: ${name} run ${i + 1} ${catalogue ? 'never reached' : 'reached'} the catalogue`);
         console.log(`  ${name} run ${i + 1}: perf ${r.perf}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, a11y ${r.a11y}, ${(r.bytes / 1024).toFixed(0)} KB`);
         runs.push(r);
       }
-      const m = (k: keyof Omit<Run, 'lcpElement' | 'failedAudits'>) => median(runs.map((r) => r[k]));
+      const m = (k: keyof Omit<Run, 'catalogueLoaded' | 'failedAudits'>) => median(runs.map((r) => r[k]));
       table.push(
         `| this app, ${name} | ${m('perf')} | ${(m('fcp') / 1000).toFixed(2)} s | ${(m('lcp') / 1000).toFixed(2)} s | ${m('tbt').toFixed(0)} ms | ${m('cls').toFixed(3)} | ${m('a11y')} | ${Math.round(m('bytes') / 1024)} KB |`,
       );
