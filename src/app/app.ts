@@ -21,7 +21,7 @@ import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
-import { ScreenKind } from './screens';
+import { SCREENS, ScreenKind } from './screens';
 
 export interface MenuItem {
   name?: string;
@@ -101,6 +101,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.choose('TabsPage');
       return;
     }
+    // The catalogue is the likely first screen: its code loads while the database answers.
+    void SCREENS.Home?.().catch(() => undefined);
     this.userName = state.displayName ?? undefined;
     this.photoUrl = pictureFor(state.photoURL);
     const connectivity = this.cloud.observe<boolean>(CONNECTED).subscribe({
