@@ -33,6 +33,8 @@ interface Bench {
   answerHeld: boolean;
   release(): void;
   pending: Promise<number> | undefined;
+  /** Gives up the pending wait: its observer stops and it resolves with -1. */
+  cancel(): void;
   until(label: string, check: () => boolean): void;
 }
 type BenchWindow = { __bench: Bench };
@@ -49,6 +51,7 @@ function instrument(): void {
     answerHeld: false,
     release: () => release(),
     pending: undefined,
+    cancel: () => undefined,
     /** Marks `label` when `check` first holds after a DOM change; resolves with the check's own time. */
     until(label: string, check: () => boolean): void {
       let self = 0;
@@ -72,6 +75,12 @@ function instrument(): void {
         const observer = new MutationObserver(() => {
           if (!done && test()) finish();
         });
+        // A lost sample must not leave its observer checking every later change of the page.
+        bench.cancel = () => {
+          done = true;
+          observer.disconnect();
+          resolve(-1);
+        };
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
         if (test()) finish();
       });
@@ -226,6 +235,34 @@ interface Sample extends Figures {
 }
 const samples: Sample[] = [];
 
+/**
+ * A page call with a deadline kept in Node: a page whose main thread never yields fires no timer
+ * of its own either, and the run would wait for ever. Past the deadline the run stops and says
+ * where the main thread was (a debugger pause works on a busy thread).
+ */
+async function answer<T>(cdp: CDPSession, call: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof LATE>((r) => (timer = setTimeout(() => r(LATE), ms)));
+  const result = await Promise.race([call, late]);
+  clearTimeout(timer);
+  if (result !== LATE) return result as T;
+  throw new Error(`the page did not answer ${what} within ${ms / 1000} s; its main thread was in:\n${await whereIsMainThread(cdp)}`);
+}
+const LATE = Symbol('late');
+
+async function whereIsMainThread(cdp: CDPSession): Promise<string> {
+  const paused = new Promise<string>((r) =>
+    cdp.once('Debugger.paused', (e) =>
+      r(e.callFrames.slice(0, 15).map((f) => `  ${f.functionName || '(anonymous)'} ${f.url}:${f.location.lineNumber + 1}:${(f.location.columnNumber ?? 0) + 1}`).join('\n')),
+    ),
+  );
+  // Debugger.enable itself waits for a free main thread; newPage has sent it.
+  await cdp.send('Debugger.pause');
+  const where = await Promise.race([paused, new Promise<string>((r) => setTimeout(() => r('  (no pause within 10 s)'), 10000))]);
+  await cdp.send('Debugger.resume').catch(() => undefined);
+  return where;
+}
+
 async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: number, op: string, cards: number, startMark: string, check: { selector: string; count: number }, act: () => Promise<void>): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(
@@ -234,15 +271,21 @@ async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: numbe
     check,
   );
   await tracer.start();
-  await act();
-  const self = await page.evaluate(() => {
-    const { pending } = (window as unknown as BenchWindow).__bench;
-    return Promise.race([pending ?? -1, new Promise<number>((r) => setTimeout(() => r(-1), 30000))]);
-  });
+  await answer(cdp, act(), 60000, `the start of ${op} at ${cards} cards`);
+  const self = await answer(
+    cdp,
+    page.evaluate(() => {
+      const { pending } = (window as unknown as BenchWindow).__bench;
+      return Promise.race([pending ?? -1, new Promise<number>((r) => setTimeout(() => r(-1), 30000))]);
+    }),
+    60000,
+    `the end of ${op} at ${cards} cards`,
+  );
   const events = await tracer.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (self < 0) {
     // A lost sample should not cost the whole run.
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.cancel());
     const have = await page.evaluate((sel) => document.querySelectorAll(sel).length, check.selector);
     console.log(`skipped a sample of ${op}: waited for ${check.count} of ${check.selector}, have ${have}`);
     return;
@@ -261,6 +304,8 @@ async function newPage(stack: Stack, browser: Awaited<ReturnType<typeof launchBr
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto(stack.app.url);
   const cdp = await context.newCDPSession(page);
+  // Enabled now, while the page is idle, so that a stuck page can still be paused (no breakpoints are set).
+  await cdp.send('Debugger.enable');
   return { context, page, cdp, tracer: new Tracer(cdp) };
 }
 
@@ -269,10 +314,10 @@ const scrollToEnd = (page: Page) =>
   page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 
 /** One scroll to the end and the page fill 600 ms later; tries again if the scroll came while the area was busy. */
-async function nextPage(page: Page): Promise<number> {
+async function nextPage(page: Page, cdp: CDPSession): Promise<number> {
   const before = await count(page);
   for (let attempt = 0; attempt < 5; attempt++) {
-    await scrollToEnd(page);
+    await answer(cdp, scrollToEnd(page), 60000, `a scroll to the end at ${before} cards`);
     const grown = await page
       .waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length > n, { sel: CARD, n: before }, { timeout: 3000, polling: 50 })
       .then(() => true, () => false);
@@ -368,7 +413,7 @@ async function main(): Promise<void> {
     let shown = await count(page);
     const started = Date.now();
     for (const at of checkpoints) {
-      while (shown < at) shown = await nextPage(page);
+      while (shown < at) shown = await nextPage(page, cdp);
       for (const rate of RATES) {
         for (let i = 0; i < SAMPLES; i++) {
           await page.waitForTimeout(200);
@@ -381,7 +426,7 @@ async function main(): Promise<void> {
       }
       console.log(`(b) done at ${shown} cards (${Math.round((Date.now() - started) / 1000)} s)`);
     }
-    while (shown < CARDS) shown = await nextPage(page);
+    while (shown < CARDS) shown = await nextPage(page, cdp);
     if (shown !== CARDS) throw new Error(`expected ${CARDS} cards, have ${shown}`);
 
     // (c) Search keystrokes over the cards shown: the names as the catalogue holds them. From the

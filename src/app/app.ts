@@ -1,19 +1,17 @@
 import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alert, heart, helpCircle, home, notifications, pin, settings } from 'ionicons/icons';
 import { Subject, takeUntil, timer } from 'rxjs';
@@ -25,7 +23,7 @@ import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { MenuPicture } from './menu-picture';
 import { PushIntake } from './push-intake';
-import { ScreenKind } from './screens';
+import { SCREENS, ScreenKind } from './screens';
 
 export interface MenuItem {
   name?: string;
@@ -103,6 +101,8 @@ export class MyApp implements AfterViewInit {
       this.choose('TabsPage');
       return;
     }
+    // The catalogue is the likely first screen: its code loads while the database answers.
+    void SCREENS.Home?.().catch(() => undefined);
     this.userName = state.displayName ?? undefined;
     this.photoUrl = pictureFor(state.photoURL);
     const connectivityEnd = new Subject<void>();

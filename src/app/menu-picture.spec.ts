@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';

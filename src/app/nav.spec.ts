@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { Nav } from './nav';
 
 @Component({ template: '' })

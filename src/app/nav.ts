@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { SCREENS, ScreenKind } from './screens';
 
 type Loaders = Partial<Record<ScreenKind, () => Promise<Type<unknown>>>>;

@@ -1,6 +1,5 @@
 import { EnvironmentProviders, Provider, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
 import { DeviceLinkOpener, LinkOpener } from '../platform/link-opener';
@@ -18,12 +17,13 @@ import { OneSignalNativePushService } from '../push/onesignal-native.push.servic
 import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { PushService } from '../push/push.service';
 import { APP_CONFIG, AppConfig } from './config';
+import { provideIonic } from './ionic';
 
 /** Everything the app injects, for one deployment's configuration. */
 export function appProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
   return [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, animated: true }),
+    provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
     provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: config },
     { provide: PhoneShell, useClass: CapacitorPhoneShell },

@@ -16,20 +16,9 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  push,
-  ref,
-  remove,
-  set,
-  update,
-  type DataSnapshot,
-  type Database,
-} from 'firebase/database';
 import { Observable, catchError, throwError } from 'rxjs';
 import { authMessage } from './auth-messages';
+import type { DataSnapshot, Database } from './firebase-database';
 import type { FirebaseStorageClient } from './firebase-storage';
 import type { AppConfig } from '../app/config';
 import {
@@ -108,7 +97,8 @@ const NO_USER: CloudFailure = {
 export class FirebaseCloudAccountService extends CloudAccountService {
   private readonly app: FirebaseApp;
   private readonly auth: Auth;
-  private readonly db: Database;
+  private db: Promise<{ sdk: typeof import('./firebase-database'); db: Database }> | undefined;
+  private readonly databaseHost: string | undefined;
   private storageClient: Promise<FirebaseStorageClient> | undefined;
   private readonly storageHost: string | undefined;
 
@@ -119,14 +109,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     this.auth = initializeAuth(this.app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     const local = config.local;
     if (local?.auth) connectAuthEmulator(this.auth, local.auth, { disableWarnings: true });
-    if (local?.database) {
-      // The local database speaks WebSocket only; a ws:// address keeps the SDK from trying long polling.
-      const namespace = config.firebaseConfig.projectId;
-      this.db = getDatabase(this.app, `ws://${local.database}/?ns=${encodeURIComponent(namespace)}`);
-      connectDatabaseEmulator(this.db, ...splitHost(local.database));
-    } else {
-      this.db = getDatabase(this.app);
-    }
+    this.databaseHost = local?.database;
     this.storageHost = local?.storage;
   }
 
@@ -237,24 +220,45 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     });
   }
 
+  /** A signed-out start needs only Auth, so the database SDK loads when first used. */
+  private database(): Promise<{ sdk: typeof import('./firebase-database'); db: Database }> {
+    this.db ??= import('./firebase-database').then((sdk) => ({
+      sdk,
+      db: sdk.openDatabase(this.app, this.databaseHost ? splitHost(this.databaseHost) : undefined),
+    }));
+    return this.db;
+  }
+
   private watch<V>(path: string, read: (snapshot: DataSnapshot) => V): Observable<V> {
     return new Observable<V>((subscriber) => {
-      try {
-        return onValue(
-          ref(this.db, path),
-          (snapshot) => subscriber.next(read(snapshot)),
-          (e) => subscriber.error(toCloudFailure(e)),
-        );
-      } catch (e) {
-        subscriber.error(toCloudFailure(e)); // a path the SDK refuses
-        return undefined;
-      }
+      let stop: (() => void) | undefined;
+      let closed = false;
+      this.database().then(
+        ({ sdk, db }) => {
+          if (closed) return;
+          try {
+            stop = sdk.onValue(
+              sdk.ref(db, path),
+              (snapshot) => subscriber.next(read(snapshot)),
+              (e) => subscriber.error(toCloudFailure(e)),
+            );
+          } catch (e) {
+            subscriber.error(toCloudFailure(e)); // a path the SDK refuses
+          }
+        },
+        (e) => subscriber.error(toCloudFailure(e)),
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
     });
   }
 
   async set(path: string, value: unknown): Promise<void> {
     try {
-      await set(ref(this.db, path), value);
+      const { sdk, db } = await this.database();
+      await sdk.set(sdk.ref(db, path), value);
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -262,7 +266,8 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async update(path: string, values: Record<string, unknown>): Promise<void> {
     try {
-      await update(ref(this.db, path), values);
+      const { sdk, db } = await this.database();
+      await sdk.update(sdk.ref(db, path), values);
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -270,7 +275,8 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async remove(path: string): Promise<void> {
     try {
-      await remove(ref(this.db, path));
+      const { sdk, db } = await this.database();
+      await sdk.remove(sdk.ref(db, path));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -278,8 +284,9 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async push(path: string, value: unknown): Promise<string> {
     try {
-      const child = push(ref(this.db, path));
-      await set(child, value);
+      const { sdk, db } = await this.database();
+      const child = sdk.push(sdk.ref(db, path));
+      await sdk.set(child, value);
       return child.key!;
     } catch (e) {
       throw toCloudFailure(e);

@@ -7,7 +7,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, signal, viewChil
 @Component({
   selector: 'app-slide-show',
   template: `
-    <div #slides class="slides" (scroll)="follow()"><ng-content /></div>
+    <!-- Focusable, so that the arrow keys scroll the slides. -->
+    <div #slides class="slides" tabindex="0" role="region" aria-label="Adverts" (scroll)="follow()"><ng-content /></div>
     @if (count() > 1) {
       <div class="dots">
         @for (n of dots(); track n) {

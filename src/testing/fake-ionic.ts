@@ -1,4 +1,8 @@
-import type { MenuController, ModalController, ModalOptions, ToastController, ToastOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular/common';
+import type { MenuController } from '@ionic/angular/menu-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 
 /** The side menu: open or closed, and how often it was closed. */
 export class FakeMenu implements Pick<MenuController, 'isOpen' | 'close'> {

@@ -1,6 +1,9 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONFIG, AppConfig } from '../app/config';
 import { Nav } from '../app/nav';
 import { CloudAccountService } from '../cloud/cloud-account.service';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { discussionsPath } from '../../cloud/paths';

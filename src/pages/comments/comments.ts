@@ -1,6 +1,9 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonNav, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Id } from '../../deal-server/records';
 import { Discussions } from './discussions';
 

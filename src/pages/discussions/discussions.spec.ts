@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, IonNav, ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { DEFAULT_PICTURE, discussionsPath } from '../../cloud/paths';

@@ -1,18 +1,16 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModalToken,
-  IonNav,
-  IonSpinner,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, chevronUp } from 'ionicons/icons';
 import { DbRef, CloudAccountService } from '../../cloud/cloud-account.service';

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { locationPath } from '../../cloud/paths';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ToastController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Nav } from '../../app/nav';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';

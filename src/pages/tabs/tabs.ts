@@ -1,6 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonSpinner, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { take } from 'rxjs';
 import { CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE_MARKER, favouritesPath, userPath } from '../../cloud/paths';

@@ -1,0 +1,86 @@
+// What the first screen downloads before it can run: the scripts index.html references and
+// everything they import statically, from the production build and its esbuild metafile.
+//
+//   npx ng build --stats-json && npx tsx bench/initial-chunks.ts [--dist dist/app]
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface MetaOutput {
+  bytes: number;
+  imports: { path: string; kind: string; external?: boolean }[];
+  inputs: Record<string, { bytesInOutput: number }>;
+}
+interface Metafile {
+  outputs: Record<string, MetaOutput>;
+}
+
+export interface InitialChunks {
+  files: string[];
+  minified: number;
+  gzip: number;
+  /** Minified bytes per package (or `src` for our own code), largest first. */
+  packages: [string, number][];
+}
+
+/** The package an input file belongs to: `@scope/name`, `name` or `src`. */
+function packageOf(input: string): string {
+  const i = input.lastIndexOf('node_modules/');
+  if (i < 0) return input.startsWith('src/') ? 'src' : input.split('/')[0];
+  const parts = input.slice(i + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/** Reads `<dist>/browser/index.html` and `<dist>/stats.json` (if there) and sums the initial scripts. */
+export function initialChunks(dist: string): InitialChunks {
+  const browser = join(dist, 'browser');
+  const html = readFileSync(join(browser, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const statsFile = join(dist, 'stats.json');
+  const meta: Metafile | undefined = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : undefined;
+
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const imp of meta?.outputs[file]?.imports ?? []) {
+      if (imp.kind === 'import-statement' && !imp.external) visit(imp.path);
+    }
+  };
+  named.forEach(visit);
+
+  let minified = 0;
+  let gzip = 0;
+  const packages = new Map<string, number>();
+  for (const file of files) {
+    const body = readFileSync(join(browser, file));
+    minified += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+    for (const [input, { bytesInOutput }] of Object.entries(meta?.outputs[file]?.inputs ?? {})) {
+      const p = packageOf(input);
+      packages.set(p, (packages.get(p) ?? 0) + bytesInOutput);
+    }
+  }
+  return { files: [...files], minified, gzip, packages: [...packages].sort((a, b) => b[1] - a[1]) };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+export function printInitialChunks(c: InitialChunks, top = 12): void {
+  console.log(`Initial JavaScript: ${c.files.length} files, ${kb(c.minified)} minified, ${kb(c.gzip)} gzip`);
+  if (c.packages.length === 0) {
+    console.log('  (no stats.json: build with --stats-json for the share of each package)');
+    return;
+  }
+  console.log('| package | minified | share |');
+  console.log('|---|---|---|');
+  for (const [name, bytes] of c.packages.slice(0, top)) {
+    console.log(`| ${name} | ${kb(bytes)} | ${((100 * bytes) / c.minified).toFixed(0)} % |`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const i = process.argv.indexOf('--dist');
+  printInitialChunks(initialChunks(resolve(i > 0 ? process.argv[i + 1] : 'dist/app')));
+}
