@@ -13,7 +13,8 @@ import {
 } from '../service-worker/build/worker-build.js';
 import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
-import { signUpInCity, startStack, Stack } from './support/stack';
+import { signUpInCity } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface CountingServer {
   url: string;
@@ -204,21 +205,12 @@ describe('the read-through cache worker', () => {
 });
 
 describe('the app after one visit', () => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useStackAndBrowser();
 
   it('starts again without a network and shows the catalogue failure text after 4 s', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(stack.app.url);
+    await page.goto(suite.stack.app.url);
     await signUpInCity(page, 'Pune');
     // The first visit's own files are in the cache once the worker has taken the page over.
     await expect
@@ -235,7 +227,7 @@ describe('the app after one visit', () => {
 
     await context.setOffline(true);
     await page.reload();
-    expect(page.url()).toBe(stack.app.url);
+    expect(page.url()).toBe(suite.stack.app.url);
     await page.locator('page-home').waitFor();
     await expect
       .poll(() => page.locator('page-home').innerText(), { timeout: 15000 })
@@ -255,7 +247,7 @@ describe('the app after one visit', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(stack.app.url);
+      await page.goto(suite.stack.app.url);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
