@@ -79,13 +79,19 @@ describe('the read-through cache worker', () => {
     workerJs = source;
   });
 
-  /** A fresh browser profile on the site, controlled by the worker, with the worker's log. */
-  async function controlledPage(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  /** A fresh browser profile on the site, with the log of its workers. */
+  async function pageWithWorkerLog(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
     const context = await browser.newContext();
     const log: string[] = [];
     context.on('serviceworker', (worker) => worker.on('console', (m) => log.push(m.text())));
     const page = await context.newPage();
     await page.goto(`${site.url}/`);
+    return { context, page, log };
+  }
+
+  /** A fresh browser profile on the site, controlled by the worker, with the worker's log. */
+  async function controlledPage(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+    const { context, page, log } = await pageWithWorkerLog();
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/worker.js');
       await navigator.serviceWorker.ready;
@@ -152,11 +158,7 @@ describe('the read-through cache worker', () => {
   });
 
   it('deletes every other cache when version 1 activates, and a new version deletes the old one once its pages are gone', async () => {
-    const context = await browser.newContext();
-    const log: string[] = [];
-    context.on('serviceworker', (worker) => worker.on('console', (m) => log.push(m.text())));
-    const page = await context.newPage();
-    await page.goto(`${site.url}/`);
+    const { context, page, log } = await pageWithWorkerLog();
     await page.evaluate(async () => {
       await (await caches.open('read-through-cache-v0')).put('/old.css', new Response('old'));
       await caches.open('someone-else');
