@@ -1,29 +1,20 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { signUpInCity, Stack, startStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { signUpInCity } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 describe('the app server', () => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useStackAndBrowser();
 
   it('runs the app under its Content Security Policy without a single violation', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(suite.browser);
     // Listening from before the first byte of the page, so that no violation goes unseen.
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
-    await page.goto(stack.app.url);
+    await page.goto(suite.stack.app.url);
     await signUpInCity(page, 'Mumbai');
     // The stylesheet loader is an inline handler that the policy allows by its hash.
     expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media))).toEqual([
@@ -33,11 +24,11 @@ describe('the app server', () => {
   });
 
   it('sends index.html with the policy and no-cache, hashed files compressed for a year', async () => {
-    const index = await fetch(stack.app.url, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    const index = await fetch(suite.stack.app.url, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const csp = index.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain(`connect-src 'self' ${new URL(stack.dealBaseUrl).origin}`);
-    expect(csp).toContain(stack.pushUrl);
+    expect(csp).toContain(`connect-src 'self' ${new URL(suite.stack.dealBaseUrl).origin}`);
+    expect(csp).toContain(suite.stack.pushUrl);
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toContain('onesignal');
     const html = await index.text();
@@ -48,14 +39,14 @@ describe('the app server', () => {
       ['gzip', 'gzip'],
     ]) {
       // fetch would undo the encoding, so the raw answer is read through Node's http.
-      const res = await rawGet(`${stack.app.url}${script}`, accept);
+      const res = await rawGet(`${suite.stack.app.url}${script}`, accept);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers['vary']).toBe('Accept-Encoding');
       expect(Number(res.headers['content-length'])).toBeLessThan(res.decodedLength / 2);
     }
     for (const path of ['config.json', 'worker.js', 'index.html']) {
-      expect((await rawGet(`${stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
+      expect((await rawGet(`${suite.stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
     }
   });
 });

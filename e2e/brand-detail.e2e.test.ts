@@ -1,7 +1,7 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { openApp, shot, signUpInCity, Stack, startStack } from './support/stack';
+import { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shot, signUpToCatalogue } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface BrandRow {
   id: number;
@@ -30,32 +30,24 @@ async function covered(page: Page, below: string): Promise<void> {
 }
 
 describe('brand detail and advert gallery', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const suite = useStackAndBrowser();
   let page: Page;
   let brand: BrandRow;
   let position: number;
 
   beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    const all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
+    const all = (await (await fetch(`${suite.stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
     const firstPage = all.slice(0, 8).sort((a, b) => a.id - b.id);
     position = firstPage.findIndex((b) => b.percent === OFFERS_LABEL && Array.isArray(b.addvertisements) && b.addvertisements.length > 1);
     expect(position).toBeGreaterThanOrEqual(0);
     brand = firstPage[position];
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
   });
 
   // One walk through the screens, in order: catalogue → detail → gallery → detail → catalogue.
   let cardsBefore: string[];
 
   it('opens a brand with offer lines: title, heading, one line per offer, adverts as slides with dots', async () => {
-    page = await openApp(browser, stack);
-    await signUpInCity(page, CITY);
+    ({ page } = await signUpToCatalogue(suite.browser, suite.stack, CITY));
     await expect.poll(() => cards(page).count()).toBe(8);
     cardsBefore = await cards(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     await cards(page).nth(position).locator('button.logo').click();

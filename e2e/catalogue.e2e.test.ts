@@ -1,8 +1,8 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { badgeText } from '../src/deal-server/discount-label';
-import { launchBrowser } from './support/browser';
-import { deviceTags, openApp, shot, signUpInCity, Stack, startStack } from './support/stack';
+import { deviceTags, shot, signUpToCatalogue } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface BrandRow {
   id: number;
@@ -43,27 +43,19 @@ async function scrollToEnd(page: Page): Promise<void> {
 const iconOf = (l: Locator) => l.evaluate((i) => (i as unknown as { name: string }).name);
 
 describe('brand catalogue', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const suite = useStackAndBrowser();
   let all: BrandRow[];
   /** The first page as the catalogue shows it: the first eight of the answer, in id order. */
   let firstPage: BrandRow[];
 
   beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
+    all = (await (await fetch(`${suite.stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
     firstPage = all.slice(0, 8).sort((a, b) => a.id - b.id);
     expect(all.length).toBeGreaterThan(16);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
 
   async function catalogue(): Promise<Page> {
-    const page = await openApp(browser, stack);
-    await signUpInCity(page, CITY);
+    const { page } = await signUpToCatalogue(suite.browser, suite.stack, CITY);
     await expect.poll(() => cards(page).count()).toBe(8);
     return page;
   }
@@ -99,7 +91,7 @@ describe('brand catalogue', () => {
     const before = await cardNames(cards(page));
     const select = page.locator('page-home ion-select');
     const alert = page.locator('ion-alert');
-    const fashion = (await (await fetch(`${stack.dealBaseUrl}v1/brandswithfilter`, {
+    const fashion = (await (await fetch(`${suite.stack.dealBaseUrl}v1/brandswithfilter`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ city_id: CITY_ID, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: ['1'] }),
@@ -176,15 +168,15 @@ describe('brand catalogue', () => {
     expect(await iconOf(cards(page).nth(1).locator('button.heart ion-icon'))).toBe('heart-outline');
 
     const key = brand.brand_name.replace(/\s/g, '').toLowerCase();
-    await expect.poll(async () => (await deviceTags(stack, page))[key]).toBe(CITY);
-    const favourites = JSON.parse((await deviceTags(stack, page))['favourites'] ?? '[]') as unknown[];
+    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBe(CITY);
+    const favourites = JSON.parse((await deviceTags(suite.stack, page))['favourites'] ?? '[]') as unknown[];
     expect(favourites.map(String)).toEqual([String(brand.id)]);
 
     // A second tap unmarks it and takes both tags back.
     await cards(page).nth(0).locator('button.heart').click();
     await expect.poll(() => iconOf(heart)).toBe('heart-outline');
-    await expect.poll(async () => (await deviceTags(stack, page))[key]).toBeUndefined();
-    expect((await deviceTags(stack, page))['favourites']).toBe('[]');
+    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBeUndefined();
+    expect((await deviceTags(suite.stack, page))['favourites']).toBe('[]');
     await page.context().close();
   });
 });

@@ -1,8 +1,8 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SHOTS } from './support/paths';
-import { openApp, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+import { signUpToCatalogue, toastsGone } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface BrandRow {
   id: number;
@@ -18,31 +18,23 @@ const cards = (page: Page) => page.locator('page-home article.card');
 const detail = (page: Page) => page.locator('page-stores:not(.ion-page-hidden)');
 
 describe('a demo brand as a shopper meets it', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const suite = useStackAndBrowser();
   let page: Page;
   let brand: BrandRow;
 
   beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    const all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
+    const all = (await (await fetch(`${suite.stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
     brand = all.slice(0, 8).sort((a, b) => a.id - b.id)[0];
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
   });
 
   it("a card's website link opens the brand's page on the local deal server", async () => {
-    page = await openApp(browser, stack);
-    await signUpInCity(page, CITY);
+    ({ page } = await signUpToCatalogue(suite.browser, suite.stack, CITY));
     await expect.poll(() => cards(page).count()).toBe(8);
     await cards(page).first().locator('button.logo').click();
     await expect.poll(() => detail(page).locator('ion-title').innerText()).toBe(brand.brand_name);
     const link = detail(page).locator('a.website');
     expect(await link.innerText()).toBe(brand.website);
-    expect(new URL(brand.website).origin).toBe(new URL(stack.dealBaseUrl).origin);
+    expect(new URL(brand.website).origin).toBe(new URL(suite.stack.dealBaseUrl).origin);
     await detail(page).locator('img').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/demo-detail.png` });
@@ -61,13 +53,13 @@ describe('a demo brand as a shopper meets it', () => {
 
   it('share in a browser without Web Share copies the text and link and says so', async () => {
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.app.url).origin });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(suite.stack.app.url).origin });
     await detail(page).getByRole('button', { name: 'Share' }).click();
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.evaluate((t) => (t as unknown as { message: string }).message)).toBe(
       'The text and the link are copied: paste them wherever you want to share them.',
     );
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Let's Rock with this brand!\n${stack.app.url}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Let's Rock with this brand!\n${suite.stack.app.url}`);
     await page.screenshot({ path: `${SHOTS}/share-copied.png` });
   });
 });

@@ -1,7 +1,6 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { openApp, signUp, Stack, startStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import { signUpToCatalogue } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface Entry {
   brand_id: number;
@@ -11,50 +10,35 @@ interface Entry {
 }
 
 describe('push notifications reach the app and are reported', () => {
-  let stack: Stack;
-  const operator = () => ({ Authorization: `Bearer ${stack.operatorKey}` });
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useStackAndBrowser();
+  const operator = () => ({ Authorization: `Bearer ${suite.stack.operatorKey}` });
 
   it('a notification sent to the city is received, reported once, and an open keeps one entry', async () => {
-    const page = await openApp(browser, stack);
-    await signUp(page);
-    const row = page.locator('page-location ion-item').first();
-    await row.waitFor();
-    const city = (await row.innerText()).trim();
-    await row.click();
-    await page.locator('page-home').waitFor();
+    const { page, city } = await signUpToCatalogue(suite.browser, suite.stack);
     const pushUserId = await page.evaluate(() => localStorage.getItem('kestovaUserOneSignalId'));
     expect(pushUserId).toBeTruthy();
     // The location tag is written after the city is stored; wait for it before sending by city.
     await expect
       .poll(async () => {
-        const devices = (await (await fetch(`${stack.pushUrl}/api/devices`, { headers: operator() })).json()) as { userId: string; tags: Record<string, string> }[];
+        const devices = (await (await fetch(`${suite.stack.pushUrl}/api/devices`, { headers: operator() })).json()) as { userId: string; tags: Record<string, string> }[];
         return devices.find((d) => d.userId === pushUserId)?.tags['location'];
       })
       .toBe(city);
 
-    const sent = await fetch(`${stack.pushUrl}/api/notifications`, {
+    const sent = await fetch(`${suite.stack.pushUrl}/api/notifications`, {
       method: 'POST',
       headers: { ...operator(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ title: 'Sale today', body: 'Half price on shoes', brandId: 3, filters: [{ key: 'location', value: city }] }),
     });
     const { id } = (await sent.json()) as { id: string };
-    const inbox = async () => (await (await fetch(`${stack.dealBaseUrl}v1/allnotifications/${pushUserId}`)).json()) as Entry[];
+    const inbox = async () => (await (await fetch(`${suite.stack.dealBaseUrl}v1/allnotifications/${pushUserId}`)).json()) as Entry[];
     await expect.poll(async () => (await inbox()).length).toBe(1);
     const [entry] = await inbox();
     expect(entry).toMatchObject({ brand_id: 3, is_read: 1, notification_id: id });
     expect(JSON.parse(entry.notification).payload).toMatchObject({ title: 'Sale today', body: 'Half price on shoes' });
 
     const opened = page.waitForResponse((r) => r.url().endsWith('/public//v1/notification') && r.request().method() === 'POST');
-    await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${id}/open`, { method: 'POST', headers: operator() });
+    await fetch(`${suite.stack.pushUrl}/api/devices/${pushUserId}/notifications/${id}/open`, { method: 'POST', headers: operator() });
     const report = JSON.parse((await opened).request().postData() ?? '{}');
     expect(report).toMatchObject({ brand_id: 3, onesignal_id: pushUserId, notification_id: id, is_read: 1 });
     expect(Object.keys(report)).toEqual(['brand_id', 'onesignal_id', 'notification_id', 'notification', 'timestamp', 'is_read']);

@@ -13,7 +13,8 @@ import {
 } from '../service-worker/build/worker-build.js';
 import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
-import { signUpInCity, startStack, Stack } from './support/stack';
+import { signUpInCity } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
 
 interface CountingServer {
   url: string;
@@ -78,13 +79,19 @@ describe('the read-through cache worker', () => {
     workerJs = source;
   });
 
-  /** A fresh browser profile on the site, controlled by the worker, with the worker's log. */
-  async function controlledPage(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  /** A fresh browser profile on the site, with the log of its workers. */
+  async function pageWithWorkerLog(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
     const context = await browser.newContext();
     const log: string[] = [];
     context.on('serviceworker', (worker) => worker.on('console', (m) => log.push(m.text())));
     const page = await context.newPage();
     await page.goto(`${site.url}/`);
+    return { context, page, log };
+  }
+
+  /** A fresh browser profile on the site, controlled by the worker, with the worker's log. */
+  async function controlledPage(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+    const { context, page, log } = await pageWithWorkerLog();
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/worker.js');
       await navigator.serviceWorker.ready;
@@ -151,11 +158,7 @@ describe('the read-through cache worker', () => {
   });
 
   it('deletes every other cache when version 1 activates, and a new version deletes the old one once its pages are gone', async () => {
-    const context = await browser.newContext();
-    const log: string[] = [];
-    context.on('serviceworker', (worker) => worker.on('console', (m) => log.push(m.text())));
-    const page = await context.newPage();
-    await page.goto(`${site.url}/`);
+    const { context, page, log } = await pageWithWorkerLog();
     await page.evaluate(async () => {
       await (await caches.open('read-through-cache-v0')).put('/old.css', new Response('old'));
       await caches.open('someone-else');
@@ -204,21 +207,12 @@ describe('the read-through cache worker', () => {
 });
 
 describe('the app after one visit', () => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useStackAndBrowser();
 
   it('starts again without a network and shows the catalogue failure text after 4 s', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(stack.app.url);
+    await page.goto(suite.stack.app.url);
     await signUpInCity(page, 'Pune');
     // The first visit's own files are in the cache once the worker has taken the page over.
     await expect
@@ -235,7 +229,7 @@ describe('the app after one visit', () => {
 
     await context.setOffline(true);
     await page.reload();
-    expect(page.url()).toBe(stack.app.url);
+    expect(page.url()).toBe(suite.stack.app.url);
     await page.locator('page-home').waitFor();
     await expect
       .poll(() => page.locator('page-home').innerText(), { timeout: 15000 })
@@ -255,7 +249,7 @@ describe('the app after one visit', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(stack.app.url);
+      await page.goto(suite.stack.app.url);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);

@@ -2,9 +2,11 @@
 // suite (unit, integration against the local services, browser), and ends with one line
 // "N passed, N failed"; exits non-zero on any failure.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildIsStale } from './build-stale.mjs';
 import { ensureInstall } from './ensure-install.mjs';
+import { findChromium } from './find-chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules/.bin', name);
@@ -14,16 +16,6 @@ ensureInstall(root);
 const CHROMIUM_HELP =
   'No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y chromium; ' +
   'macOS: brew install --cask chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
-}
 
 /** Chromium, installed with apt when this runs as root on Debian or Ubuntu; null with a message otherwise. */
 function ensureChromium() {
@@ -74,16 +66,6 @@ function count({ code, out }) {
   return { passed, failed };
 }
 
-function newest(dir) {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
-  }
-  return t;
-}
-
 const results = [];
 // Guardrails first: a lint or type error fails the run before any suite.
 const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
@@ -99,9 +81,7 @@ if (guardFailed) {
 
 const chromium = ensureChromium();
 // The launcher test and the browser tests need a current production build.
-const index = join(root, 'dist/app/browser/index.html');
-const stale = !existsSync(index) || Math.max(...['src', 'public', 'service-worker'].map((d) => newest(join(root, d)))) > statSync(index).mtimeMs;
-const built = stale ? await run('build', bin('ng'), ['build']) : { code: 0 };
+const built = buildIsStale(root) ? await run('build', bin('ng'), ['build']) : { code: 0 };
 
 // A zone east of UTC with summer time catches dates taken in UTC by mistake.
 results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));

@@ -94,6 +94,16 @@ export async function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promis
   }
 }
 
+export type Body = Record<string, unknown>;
+
+/** A JSON object, else 400 naming `what`. */
+export function object(value: unknown, what = 'body'): Body {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, `${what} must be a JSON object`);
+  }
+  return value as Body;
+}
+
 export function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|[a-z0-9-]+\.localhost|\[::1\])(:\d{1,5})?$/i.test(origin);
 }
@@ -129,6 +139,44 @@ export function corsHeaders(
     headers['Access-Control-Max-Age'] = '600';
   }
   return headers;
+}
+
+export interface GuardOptions {
+  /** Names the service in the log of an unexpected error. */
+  service: string;
+  allowed: (origin: string) => boolean;
+  /** The methods of a path for a preflight; none answers it 404. */
+  methods: (path: string) => string[];
+  quiet?: boolean;
+}
+
+/**
+ * A request handler that runs `serve` behind the guards every local service shares: origin and
+ * body type checked first, preflights answered, and any failure sent as JSON `{ error }`.
+ */
+export function guardedHandler(
+  opts: GuardOptions,
+  serve: (req: IncomingMessage, res: ServerResponse, path: string, cors: Record<string, string>) => Promise<void>,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const methods = opts.methods(path);
+    const cors = corsHeaders(req, opts.allowed, [...methods, 'OPTIONS'].join(', ')) ?? {};
+    try {
+      guardRequest(req, opts.allowed);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(methods.length ? 204 : 404, cors);
+        res.end();
+        return;
+      }
+      await serve(req, res, path, cors);
+    } catch (e) {
+      const known = e instanceof HttpError;
+      if (!known && !opts.quiet) console.error(`${opts.service}:`, e);
+      if (!res.headersSent) sendJson(res, known ? e.status : 500, { error: known ? e.message : 'internal error' }, cors);
+      else res.destroy();
+    }
+  };
 }
 
 /** Whether the Authorization header carries `Bearer <key>`, compared in constant time. */
@@ -213,12 +261,8 @@ export class Router<H> {
    * (naming the methods) for a known path with another method. HEAD is answered as GET.
    */
   find(method: string, path: string): { handler: H; params: string[] } {
-    let parts: string[];
-    try {
-      parts = path.split('/').slice(1).map(decodeURIComponent);
-    } catch {
-      throw new HttpError(400, 'bad escape in path');
-    }
+    const parts = pathParts(path);
+    if (!parts) throw new HttpError(400, 'bad escape in path');
     const found = this.routes
       .map((r) => ({ r, params: match(r.parts, parts) }))
       .filter((x): x is { r: Route<H>; params: string[] } => x.params !== null);
@@ -230,13 +274,18 @@ export class Router<H> {
 
   /** The methods known for a path (empty for an unknown one). */
   methods(path: string): string[] {
-    let parts: string[];
-    try {
-      parts = path.split('/').slice(1).map(decodeURIComponent);
-    } catch {
-      return [];
-    }
+    const parts = pathParts(path);
+    if (!parts) return [];
     return [...new Set(this.routes.filter((r) => match(r.parts, parts)).map((r) => r.method))];
+  }
+}
+
+/** The decoded segments of a path; null for a bad escape. */
+function pathParts(path: string): string[] | null {
+  try {
+    return path.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    return null;
   }
 }
 

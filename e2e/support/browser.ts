@@ -1,18 +1,11 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { findChromium as found } from '../../scripts/find-chromium.mjs';
 
-/** Chromium from a setting, or the first one on PATH. */
+/** Chromium from CHROMIUM_PATH, or the first one on PATH. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  const path = found();
+  if (!path) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  return path;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -133,11 +133,25 @@ export async function startStackWith(dealOptions: { brandsPerCity?: Record<strin
   }
 }
 
-/** Signs a new user up, picks the named city and waits for the catalogue's first card. */
-export async function signUpInCity(page: Page, city: string): Promise<void> {
-  await signUp(page);
-  await page.locator('page-location ion-item', { hasText: city }).click();
+/** Signs a new user up, picks `city` (the first one listed when none is named) and waits for the catalogue's first card. */
+export async function signUpInCity(page: Page, city?: string, name?: string): Promise<{ email: string; password: string; city: string }> {
+  const account = await signUp(page, name);
+  const row = page.locator('page-location ion-item', city === undefined ? {} : { hasText: city }).first();
+  const picked = (await row.innerText()).trim();
+  await row.click();
   await page.locator('page-home article.card').first().waitFor();
+  return { ...account, city: picked };
+}
+
+/** Opens the app on a fresh phone page, signs a new user up and picks `city`: the page shows the catalogue. */
+export async function signUpToCatalogue(
+  browser: Browser,
+  stack: Stack,
+  city?: string,
+  name?: string,
+): Promise<{ page: Page; email: string; password: string; city: string }> {
+  const page = await openApp(browser, stack);
+  return { page, ...(await signUpInCity(page, city, name)) };
 }
 
 /** Waits until no toast is shown, so screenshots show the screen itself. */

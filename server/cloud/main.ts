@@ -1,7 +1,8 @@
 import { envPort } from '../http';
+import { runService } from '../run-service';
 import { startCloud } from './index';
 
-async function main(): Promise<void> {
+runService(async () => {
   const cloud = await startCloud({
     authPort: envPort('CLOUD_AUTH_PORT', 9099),
     databasePort: envPort('CLOUD_DATABASE_PORT', 9000),
@@ -10,20 +11,5 @@ async function main(): Promise<void> {
     projectId: process.env['CLOUD_PROJECT_ID'] || undefined,
   });
   console.log(`Project ${cloud.projectId}; stop with Ctrl-C.`);
-  const shutdown = () => {
-    cloud.stop().then(
-      () => process.exit(0),
-      (e) => {
-        console.error(e);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
-}
-
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  return cloud;
 });

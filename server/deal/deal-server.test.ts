@@ -8,6 +8,21 @@ import { LABEL_FORMS, TEST_CITY } from './seed-data';
 
 let server: DealServer;
 
+// The answers as the tests read them; the checks below assert the wire types themselves.
+type Named = { id: number; name: string };
+type Brand = {
+  id: number;
+  brand_name: string;
+  percent: string;
+  website: string;
+  category_id: number;
+  logo_url: number | string;
+  addvertisements: string[] | Record<string, string>;
+};
+type Store = { storeName: string; address: string; timing: string; contact: string; website: string; distance: number };
+type InboxEntry = { notification_id: string; is_read: number; brand_name: string; logo_url: number | string; timestamp: number; notification: string };
+type Favourite = Brand & { timestamp: number | null; notification: string };
+
 async function call(path: string, body?: unknown, init: RequestInit = {}) {
   const res = await fetch(server.baseUrl + path, {
     ...(body === undefined
@@ -16,7 +31,7 @@ async function call(path: string, body?: unknown, init: RequestInit = {}) {
     ...init,
   });
   const text = await res.text();
-  return { status: res.status, text, json: () => JSON.parse(text) as any, headers: res.headers };
+  return { status: res.status, text, json: <T = { error?: unknown }>() => JSON.parse(text) as T, headers: res.headers };
 }
 
 const count = (table: string) => server.db.prepare<unknown[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get();
@@ -39,9 +54,9 @@ afterAll(() => server.stop());
 
 describe('catalogue answers', () => {
   it('lists cities and categories with number ids', async () => {
-    const cities = (await call('v1/cities')).json();
+    const cities = (await call('v1/cities')).json<Named[]>();
     expect(cities.length).toBeGreaterThanOrEqual(4);
-    const categories = (await call('v1/categories')).json();
+    const categories = (await call('v1/categories')).json<Named[]>();
     expect(categories.length).toBeGreaterThanOrEqual(8);
     for (const r of [...cities, ...categories]) {
       expect(Object.keys(r)).toEqual(['id', 'name']);
@@ -50,14 +65,14 @@ describe('catalogue answers', () => {
   });
 
   it('gives every city its brands, with labels, logos and adverts in all their forms', async () => {
-    const cities = (await call('v1/cities')).json();
-    const all: any[] = [];
+    const cities = (await call('v1/cities')).json<Named[]>();
+    const all: Brand[] = [];
     let rawText = '';
     for (const c of cities) {
       const res = await call(`v1/allbrands/${c.id}`);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       rawText += res.text;
-      const brands = res.json();
+      const brands = res.json<Brand[]>();
       expect(brands.length).toBeGreaterThan(20);
       brands.forEach(expectBrand);
       all.push(...brands);
@@ -74,7 +89,7 @@ describe('catalogue answers', () => {
     expect(rawText).toMatch(/"addvertisements":\{"2":"[^"]+","1":"[^"]+","x":"[^"]+"\}/);
     expect([...unique.values()].some((b) => Array.isArray(b.addvertisements) && b.addvertisements.length === 0)).toBe(true);
 
-    const images = logos.filter((l) => typeof l === 'string' && l.startsWith(server.url));
+    const images = logos.filter((l): l is string => typeof l === 'string' && l.startsWith(server.url));
     const statuses = await Promise.all(images.map(async (l) => (await fetch(l)).status));
     expect(statuses.filter((s) => s === 404)).toHaveLength(1);
     const svg = await fetch(images[statuses.indexOf(200)]);
@@ -87,34 +102,34 @@ describe('catalogue answers', () => {
     const req = (cat_ids: unknown[]) => ({
       city_id: 1, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids,
     });
-    const asText = (await call('v1/brandswithfilter', req(['1', '3']))).json();
+    const asText = (await call('v1/brandswithfilter', req(['1', '3']))).json<Brand[]>();
     expect(asText.length).toBeGreaterThan(0);
-    expect(new Set(asText.map((b: any) => b.category_id))).toEqual(new Set([1, 3]));
+    expect(new Set(asText.map((b) => b.category_id))).toEqual(new Set([1, 3]));
     expect((await call('v1/brandswithfilter', req([1, 3]))).json()).toEqual(asText);
     expect((await call('v1/brandswithfilter', req([]))).json()).toEqual([]);
   });
 
   it('lists stores nearest first with a number distance', async () => {
-    const [brand] = (await call('v1/allbrands/1')).json();
-    const stores = (await call(`v1/stores/1/${brand.id}`, { user_lat: 19.076, user_lng: 72.8777 })).json();
+    const [brand] = (await call('v1/allbrands/1')).json<Brand[]>();
+    const stores = (await call(`v1/stores/1/${brand.id}`, { user_lat: 19.076, user_lng: 72.8777 })).json<Store[]>();
     expect(stores.length).toBeGreaterThanOrEqual(2);
     for (const s of stores) {
-      for (const k of ['storeName', 'address', 'timing', 'contact', 'website']) expect(typeOf(s[k]), k).toBe('string');
+      for (const k of ['storeName', 'address', 'timing', 'contact', 'website'] as const) expect(typeOf(s[k]), k).toBe('string');
       expect(typeOf(s.distance)).toBe('number');
       expect(s.distance).toBeLessThan(60);
     }
-    const d = stores.map((s: any) => s.distance);
+    const d = stores.map((s) => s.distance);
     expect(d).toEqual([...d].sort((a, b) => a - b));
   });
 });
 
 describe('demo catalogue', () => {
-  const brandsOf = async (cityId: number): Promise<any[]> => (await call(`v1/allbrands/${cityId}`)).json();
-  const storesOf = async (cityId: number, brandId: number): Promise<any[]> =>
-    (await call(`v1/stores/${cityId}/${brandId}`, { user_lat: 19.076, user_lng: 72.8777 })).json();
+  const brandsOf = async (cityId: number) => (await call(`v1/allbrands/${cityId}`)).json<Brand[]>();
+  const storesOf = async (cityId: number, brandId: number) =>
+    (await call(`v1/stores/${cityId}/${brandId}`, { user_lat: 19.076, user_lng: 72.8777 })).json<Store[]>();
 
   it('gives the demo cities labels that read as discounts, drawn logos and adverts for most, links to local pages', async () => {
-    const cities = ((await call('v1/cities')).json() as { id: number; name: string }[]).filter((c) => c.id !== TEST_CITY.id);
+    const cities = (await call('v1/cities')).json<Named[]>().filter((c) => c.id !== TEST_CITY.id);
     expect(cities.map((c) => c.name)).toEqual(['Bengaluru', 'Hyderabad', 'Mumbai', 'New Delhi', 'Pune']);
     for (const city of cities) {
       const brands = await brandsOf(city.id);
@@ -142,7 +157,7 @@ describe('demo catalogue', () => {
     for (const { label } of LABEL_FORMS) expect(labels).toContain(label);
     const logos = brands.map((b) => b.logo_url);
     for (const absent of [0, '0', '', ' ']) expect(logos).toContain(absent);
-    const gone = logos.filter((l) => typeof l === 'string' && l.endsWith('-retired.svg'));
+    const gone = logos.filter((l): l is string => typeof l === 'string' && l.endsWith('-retired.svg'));
     expect(gone).toHaveLength(1);
     expect((await fetch(gone[0])).status).toBe(404);
     const raw = (await call(`v1/allbrands/${TEST_CITY.id}`)).text;
@@ -162,7 +177,7 @@ describe('demo catalogue', () => {
   it('serves each brand a page with its offer and stores, as text, running no script', async () => {
     const own = await startDealServer({ quiet: true });
     try {
-      const [brand] = (await (await fetch(`${own.baseUrl}v1/allbrands/1`)).json()) as any[];
+      const [brand] = (await (await fetch(`${own.baseUrl}v1/allbrands/1`)).json()) as Brand[];
       own.db.prepare('UPDATE brands SET brand_name = ?, description = ? WHERE id = ?')
         .run('<img src=x onerror=alert(1)> & Co', '<script>alert(2)</script>', brand.id);
       const res = await fetch(brand.website);
@@ -175,8 +190,8 @@ describe('demo catalogue', () => {
       expect(html).not.toMatch(/<script|<img src=x/);
       expect(html).toContain('id="stores-1"');
       const stores = (await (await fetch(`${own.baseUrl}v1/stores/1/${brand.id}`, {
-        method: 'POST', body: JSON.stringify({ user_lat: 19.076, user_lng: 72.8777 }),
-      })).json()) as any[];
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_lat: 19.076, user_lng: 72.8777 }),
+      })).json()) as Store[];
       for (const s of stores) expect(html).toContain(s.address);
       expect((await fetch(`${own.url}/brands/999999`)).status).toBe(404);
     } finally {
@@ -187,15 +202,19 @@ describe('demo catalogue', () => {
   it('seeds a data folder left by an older catalogue again, keeping its feedback', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'deal-'));
     try {
-      let s = await startDealServer({ dataDir: dir, quiet: true });
-      await fetch(`${s.baseUrl}v1/sendmail`, { method: 'POST', body: JSON.stringify({ from: 'a', message: 'kept', files: [] }) });
+      const operatorKey = 'operator-key-of-this-test';
+      let s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
+      await fetch(`${s.baseUrl}v1/sendmail`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ from: 'a', message: 'kept', files: [] }),
+      });
       s.db.prepare(`UPDATE brands SET percent = 'Flat,30%Upto,50%'`).run();
       s.db.prepare(`UPDATE meta SET value = 1 WHERE key = 'seed_version'`).run();
       await s.stop();
-      s = await startDealServer({ dataDir: dir, quiet: true });
-      const brands = (await (await fetch(`${s.baseUrl}v1/allbrands/1`)).json()) as any[];
+      s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
+      const brands = (await (await fetch(`${s.baseUrl}v1/allbrands/1`)).json()) as Brand[];
       expect(brands.filter((b) => b.percent === 'Flat,30%Upto,50%')).toEqual([]);
-      expect(await (await fetch(`${s.url}/admin/feedback`)).json()).toMatchObject([{ message: 'kept' }]);
+      const feedback = await fetch(`${s.url}/admin/feedback`, { headers: { Authorization: `Bearer ${operatorKey}` } });
+      expect(await feedback.json()).toMatchObject([{ message: 'kept' }]);
       await s.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -208,7 +227,7 @@ describe('notification reports', () => {
   const report = (id: string, isRead: number, device = 'device-a', timestamp = 1_700_000_000_000) => ({
     brand_id: 1, onesignal_id: device, notification_id: id, notification: JSON.stringify(record(id)), timestamp, is_read: isRead,
   });
-  const entries = async (device = 'device-a') => (await call(`v1/allnotifications/${device}`)).json();
+  const entries = async (device = 'device-a') => (await call(`v1/allnotifications/${device}`)).json<InboxEntry[]>();
 
   it('merges received, opened and read mark of one notification into one read entry', async () => {
     expect((await call('/v1/notification', report('n1', 0))).status).toBe(200); // the app's "//" address
@@ -228,17 +247,17 @@ describe('notification reports', () => {
     expect(newest.notification_id).toBe('n2');
     const mark = { ...newest, is_read: 1, timestamp: '14/11/2023', notification: JSON.parse(newest.notification) };
     expect((await call('/v1/notification', mark)).status).toBe(200);
-    expect((await entries()).map((e: any) => [e.notification_id, e.is_read])).toEqual([['n2', 1], ['n1', 1]]);
+    expect((await entries()).map((e) => [e.notification_id, e.is_read])).toEqual([['n2', 1], ['n1', 1]]);
     expect(await entries('device-b')).toEqual([]);
     expect(await entries('null')).toEqual([]);
   });
 
   it('pairs each favourite brand with the device\'s newest notification about it', async () => {
-    const brands = (await call('v1/allbrands/1')).json();
-    expect(brands.map((b: any) => b.id)).toContain(1); // the brand of the reports above
-    const other = brands.find((b: any) => b.id !== 1);
-    const favs = (await call('v1/favouritebrands/1', { brand_ids: [String(other.id), '1', '999999'], onesignal_id: 'device-a' })).json();
-    expect(favs.map((f: any) => f.id)).toEqual([other.id, 1]);
+    const brands = (await call('v1/allbrands/1')).json<Brand[]>();
+    expect(brands.map((b) => b.id)).toContain(1); // the brand of the reports above
+    const other = brands.find((b) => b.id !== 1)!;
+    const favs = (await call('v1/favouritebrands/1', { brand_ids: [String(other.id), '1', '999999'], onesignal_id: 'device-a' })).json<Favourite[]>();
+    expect(favs.map((f) => f.id)).toEqual([other.id, 1]);
     favs.forEach(expectBrand);
     expect(favs[0]).toMatchObject({ timestamp: null, notification: '' });
     expect(favs[1].timestamp).toBe(1_700_000_001_000);

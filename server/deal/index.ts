@@ -1,15 +1,15 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, IncomingMessage } from 'node:http';
 import { Catalogue } from './catalogue';
 import { openDatabase } from './db';
 import {
   closeServer,
-  corsHeaders,
-  guardRequest,
+  guardedHandler,
   HttpError,
   isLoopbackOrigin,
   listen,
+  object,
   readJson,
   requireOperator,
   Router,
@@ -20,7 +20,7 @@ import { brandPageRoute } from './brand-page';
 import { advertSvg, logoSvg } from './images';
 import { parseFeedback, parseIntake, Reports } from './reports';
 import { ensureCatalogue, growCatalogue } from './seed';
-import { finite, idIn, idList, object, pathId, pathToken, text } from './validate';
+import { finite, idIn, idList, pathId, pathToken, text } from './validate';
 
 export interface DealServerOptions {
   port?: number;
@@ -173,30 +173,16 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
   const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
   const router = new Router<Handler>();
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const methods = [...router.methods(path), 'OPTIONS'].join(', ');
-    const cors = corsHeaders(req, allowed, methods) ?? {};
-    try {
-      guardRequest(req, allowed);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(methods === 'OPTIONS' ? 404 : 204, cors);
-        res.end();
-        return;
-      }
+  const handle = guardedHandler(
+    { service: 'deal server', allowed, methods: (path) => router.methods(path), quiet: opts.quiet },
+    async (req, res, path, cors) => {
       const { handler, params } = router.find(req.method ?? 'GET', path);
       const answer = await handler(req, params);
       const headers = { ...cors, ...(answer.headers ?? {}) };
       if (answer.type) send(res, answer.status, answer.type, answer.body, headers, req);
       else sendJson(res, answer.status, answer.body, headers, req);
-    } catch (e) {
-      const status = e instanceof HttpError ? e.status : 500;
-      const message = e instanceof HttpError ? e.message : 'internal error';
-      if (!(e instanceof HttpError) && !opts.quiet) console.error('deal server:', e);
-      if (!res.headersSent) sendJson(res, status, { error: message }, cors);
-      else res.destroy();
-    }
-  };
+    },
+  );
 
   const server = createServer((req, res) => void handle(req, res));
   server.keepAliveTimeout = 10_000;

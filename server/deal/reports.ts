@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { logoValue } from './catalogue';
-import { HttpError } from '../http';
-import { array, Body, finite, object, text, textOrNull, wholeId } from './validate';
+import { Body, HttpError, object } from '../http';
+import { array, finite, text, textOrNull, wholeId } from './validate';
 
 export interface Report {
   notificationId: string;

@@ -1,4 +1,4 @@
-import { HttpError } from '../http';
+import { Body, HttpError } from '../http';
 
 const MAX_ID = 1e15;
 
@@ -19,15 +19,6 @@ export function pathId(text: string, what: string): number {
 export function pathToken(text: string, what: string): string {
   if (!/^[A-Za-z0-9_-]{1,128}$/.test(text)) throw new HttpError(400, `${what} is not a valid id`);
   return text;
-}
-
-export type Body = Record<string, unknown>;
-
-export function object(value: unknown, what = 'body'): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, `${what} must be a JSON object`);
-  }
-  return value as Body;
 }
 
 export function text(body: Body, key: string, max: number, optional = false): string | undefined {

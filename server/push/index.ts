@@ -1,13 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import {
+  Body,
   closeServer,
   corsHeaders,
-  guardRequest,
+  guardedHandler,
   hasBearer,
   HttpError,
   isLoopbackOrigin,
   listen,
+  object,
   readJson,
   requireOperator,
   Router,
@@ -46,13 +48,6 @@ const MAX_TAG_KEY = 128;
 const MAX_TAG_VALUE = 10_000;
 const HEARTBEAT_MS = 25_000;
 const REGISTRATIONS_PER_MINUTE = 60;
-
-type Body = Record<string, unknown>;
-
-function object(value: unknown): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'body must be a JSON object');
-  return value as Body;
-}
 
 function textField(body: Body, key: string, max: number, min = 0): string {
   const v = body[key];
@@ -260,18 +255,12 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   const router = new Router<Handler>();
   for (const [method, pattern, handler] of routes) router.add(method, pattern, handler);
 
-  const corsFor = (req: IncomingMessage) => corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS') ?? {};
+  const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+  const corsFor = (req: IncomingMessage) => corsHeaders(req, isLoopbackOrigin, [...methods, 'OPTIONS'].join(', ')) ?? {};
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const cors = corsHeaders(req, isLoopbackOrigin, 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    try {
-      guardRequest(req, isLoopbackOrigin);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors ?? {});
-        res.end();
-        return;
-      }
+  const handle = guardedHandler(
+    { service: 'push service', allowed: isLoopbackOrigin, methods: () => methods, quiet: opts.quiet },
+    async (req, res, path, cors) => {
       if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
         const nonce = randomBytes(16).toString('base64');
         send(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
@@ -288,15 +277,9 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       }
       const { handler, params } = router.find(req.method ?? 'GET', path);
       const answer = await handler(req, res, params);
-      if ('stream' in answer) return;
-      sendJson(res, answer.status ?? 200, answer.json, cors ?? {}, req);
-    } catch (e) {
-      const status = e instanceof HttpError ? e.status : 500;
-      if (!(e instanceof HttpError) && !opts.quiet) console.error('push service:', e);
-      if (!res.headersSent) sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' }, cors ?? {});
-      else res.destroy();
-    }
-  };
+      if (!('stream' in answer)) sendJson(res, answer.status ?? 200, answer.json, cors, req);
+    },
+  );
 
   const server = createServer((req, res) => void handle(req, res));
   const port = await listen(server, opts.port ?? 0, 'push service');

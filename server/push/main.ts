@@ -1,7 +1,8 @@
 import { envPort } from '../http';
+import { runService } from '../run-service';
 import { startPushServer } from './index';
 
-async function main(): Promise<void> {
+runService(async () => {
   const server = await startPushServer({
     port: envPort('PUSH_PORT', 4020),
     dataDir: process.env['PUSH_DATA_DIR'] || undefined,
@@ -9,12 +10,5 @@ async function main(): Promise<void> {
     operatorKey: process.env['OPERATOR_KEY'] || undefined,
   });
   console.log(`console ${server.url}/#key=${server.operatorKey}`);
-  const stop = () => void server.stop().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  return server;
 });

@@ -9,8 +9,13 @@ import { PushServer, startPushServer } from './index';
 let push: PushServer;
 let deal: DealServer;
 
+// The answers and stream events as the tests read them.
+type Device = { userId: string; tags: Record<string, string> };
+type Sent = { id: string; recipients: string[] };
+type StreamData = { payload?: { notificationID: string }; notification?: { payload: { notificationID: string } } };
+
 /** A call with a device key (`key`) or else the operator key. */
-async function api(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
+async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
   const headers: Record<string, string> = { Authorization: `Bearer ${init.key ?? push.operatorKey}` };
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(push.url + path, {
@@ -18,23 +23,23 @@ async function api(path: string, init: { method?: string; body?: unknown; key?: 
     headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: res.status, json: (await res.json()) as any };
+  return { status: res.status, json: (await res.json()) as T };
 }
 
-const register = async (key: string) => (await api('/api/devices', { body: { deviceKey: key, appId: 'app' } })).json.userId as string;
+const register = async (key: string) => (await api<Device>('/api/devices', { body: { deviceKey: key, appId: 'app' } })).json.userId;
 const tagPath = (id: string, key = '') => `/api/devices/${id}/tags${key && '/' + encodeURIComponent(key)}`;
 
 /** Reads a device's event stream; next() waits for the next event of a kind (about one notification). */
 function stream(id: string, key: string) {
   const ctrl = new AbortController();
-  const events: { event: string; data: any }[] = [];
+  const events: { event: string; data: StreamData }[] = [];
   let wake = () => {};
   const done = (async () => {
     const res = await fetch(`${push.url}/api/devices/${id}/stream`, { headers: { Authorization: `Bearer ${key}` }, signal: ctrl.signal });
     const decoder = new TextDecoder();
     const parser = createParser({
       onEvent: ({ event, data }) => {
-        if (event) events.push({ event, data: JSON.parse(data) });
+        if (event) events.push({ event, data: JSON.parse(data) as StreamData });
         wake();
       },
     });
@@ -61,8 +66,8 @@ afterAll(async () => {
 
 describe('devices and tags', () => {
   it('gives the same device key the same push user id', async () => {
-    const first = await api('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
-    const again = await api('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
+    const first = await api<Device>('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
+    const again = await api<Device>('/api/devices', { body: { deviceKey: 'browser-key-0001' } });
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(again.json.userId).toBe(first.json.userId);
     expect(await register('browser-key-0002')).not.toBe(first.json.userId);
@@ -80,7 +85,7 @@ describe('devices and tags', () => {
     expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]', 'café/co': 'Pune' });
     await api(tagPath(id, 'café/co'), { method: 'DELETE', key });
     expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
-    expect((await api('/api/devices')).json.find((d: any) => d.userId === id).tags).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
+    expect((await api<Device[]>('/api/devices')).json.find((d) => d.userId === id)?.tags).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
   });
 
   it.each([
@@ -116,7 +121,7 @@ describe('sending and delivery', () => {
   });
 
   const sendTo = async (target: object) =>
-    (await api('/api/notifications', { body: { title: 'Blue Harbour Co', body: 'New offers', brandId: 12, ...target } })).json;
+    (await api<{ id: string }>('/api/notifications', { body: { title: 'Blue Harbour Co', body: 'New offers', brandId: 12, ...target } })).json;
 
   it.each([
     ['location = Pune', { filters: [{ key: 'location', value: 'Pune' }] }, ['asha', 'ben']],
@@ -125,11 +130,11 @@ describe('sending and delivery', () => {
     ['both filters', { filters: [{ key: 'location', value: 'Pune' }, { key: 'blueharbourco', value: 'Pune' }] }, ['asha']],
     ['listed devices', { userIds: ['ben', 'chen'] }, ['ben', 'chen']],
     ['nobody', { filters: [{ key: 'location', value: 'Atlantis' }] }, []],
-  ])('picks the devices for %s', async (_, target: any, names) => {
-    if (target.userIds) target = { userIds: target.userIds.map((n: string) => devices[n].id) };
+  ])('picks the devices for %s', async (_, target: { filters?: { key: string; value: string }[]; userIds?: string[] }, names) => {
+    if (target.userIds) target = { userIds: target.userIds.map((n) => devices[n].id) };
     const { id } = await sendTo(target);
-    const sent = (await api('/api/notifications')).json.find((n: any) => n.id === id);
-    expect(new Set(sent.recipients)).toEqual(new Set(names.map((n) => devices[n].id)));
+    const sent = (await api<Sent[]>('/api/notifications')).json.find((n) => n.id === id);
+    expect(new Set(sent?.recipients)).toEqual(new Set(names.map((n) => devices[n].id)));
   });
 
   it('refuses a notification without a target or title', async () => {
@@ -181,12 +186,12 @@ describe('console', () => {
 
   it('reads cities, brands and feedback from the deal server', async () => {
     await fetch(`${deal.baseUrl}v1/sendmail`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }) });
-    const cities = (await api('/api/deal/cities')).json;
+    const cities = (await api<{ id: number }[]>('/api/deal/cities')).json;
     expect(cities.length).toBeGreaterThanOrEqual(4);
-    const brands = (await api(`/api/deal/brands/${cities[0].id}`)).json;
+    const brands = (await api<object[]>(`/api/deal/brands/${cities[0].id}`)).json;
     expect(brands[0]).toHaveProperty('brand_name');
     expect((await api('/api/deal/brands/1;x')).status).toBe(400);
-    expect((await api('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
+    expect((await api<object[]>('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
   });
 });
 

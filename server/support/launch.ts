@@ -79,6 +79,12 @@ export function launch(
 
 export const json = { 'Content-Type': 'application/json' };
 
+/** The fields the tests read from a successful answer of the emulator. */
+export interface AuthAnswer {
+  idToken: string;
+  users: { email: string }[];
+}
+
 /** The Auth emulator's REST API, as the Firebase SDK calls it. */
 export function auth(port: string) {
   const call = async (path: string, body: unknown) => {
@@ -87,7 +93,7 @@ export function auth(port: string) {
       headers: json,
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: (await res.json()) as Record<string, any> };
+    return { status: res.status, body: (await res.json()) as AuthAnswer };
   };
   return {
     signUp: (email: string, password: string) => call('accounts:signUp', { email, password, returnSecureToken: true }),
