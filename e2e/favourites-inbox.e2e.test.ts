@@ -24,7 +24,11 @@ const NOTIFICATION_PATH = '/public//v1/notification';
 const inboxRows = (page: Page) => page.locator('page-notifications button.entry');
 const favouriteRows = (page: Page) => page.locator('page-favourites li.row');
 
-async function fromMenu(page: Page, screen: 'page-notifications' | 'page-favourites' | 'page-home' | 'page-stores', entry: string): Promise<void> {
+async function fromMenu(
+  page: Page,
+  screen: 'page-notifications' | 'page-favourites' | 'page-home' | 'page-stores',
+  entry: string,
+): Promise<void> {
   await page.locator(`${screen} ion-menu-button`).last().click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
@@ -75,20 +79,25 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     const key = brandTagKey(brand.brand_name);
     await expect.poll(async () => (await deviceTags(stack, page))[key]).toBe(CITY);
     const pushUserId = await page.evaluate(() => localStorage.getItem('kestovaUserOneSignalId'));
-    const inbox = async () => (await (await fetch(`${stack.dealBaseUrl}v1/allnotifications/${pushUserId}`)).json()) as Entry[];
+    const inbox = async () =>
+      (await (await fetch(`${stack.dealBaseUrl}v1/allnotifications/${pushUserId}`)).json()) as Entry[];
 
     // In front: reported as read.
     const first = await send('Sale today', 'Half price on shoes', key);
     await expect.poll(async () => (await inbox()).find((e) => e.notification_id === first)?.is_read).toBe(1);
 
     // While the page is hidden: reported as not read.
-    await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    await page.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+    );
     const second = await send('Last day', 'Everything <b>must</b> go', key);
     await expect.poll(async () => (await inbox()).find((e) => e.notification_id === second)?.is_read).toBe(0);
     await page.evaluate(() => delete (document as unknown as { visibilityState?: unknown }).visibilityState);
 
     // Opening one through the console's test call pushes the inbox.
-    const open = await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${first}/open`, { method: 'POST' });
+    const open = await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${first}/open`, {
+      method: 'POST',
+    });
     expect(open.ok).toBe(true);
     await page.locator('page-notifications').waitFor();
     await expect.poll(() => inboxRows(page).count()).toBe(2);
@@ -113,7 +122,13 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     const mark = page.waitForRequest((r) => r.url().endsWith(NOTIFICATION_PATH) && r.method() === 'POST');
     await inboxRows(page).first().click();
     const body = JSON.parse((await mark).postData() ?? '{}') as Record<string, unknown>;
-    expect(body).toMatchObject({ notification_id: second, onesignal_id: pushUserId, brand_id: brand.id, is_read: 1, timestamp: today });
+    expect(body).toMatchObject({
+      notification_id: second,
+      onesignal_id: pushUserId,
+      brand_id: brand.id,
+      is_read: 1,
+      timestamp: today,
+    });
     expect(body['notification']).toMatchObject({ payload: { title: 'Last day', notificationID: second } });
     await page.locator('page-stores').waitFor();
     await expect.poll(async () => (await inbox()).find((e) => e.notification_id === second)?.is_read).toBe(1);
@@ -121,7 +136,11 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     // Back to the inbox, then the favourites screen from the menu.
     await page.locator('page-stores ion-button:has(ion-icon[name="arrow-back"])').click();
     await page.locator('page-stores').waitFor({ state: 'detached' });
-    expect(await inboxRows(page).first().evaluate((r) => r.classList.contains('unread'))).toBe(false);
+    expect(
+      await inboxRows(page)
+        .first()
+        .evaluate((r) => r.classList.contains('unread')),
+    ).toBe(false);
     await fromMenu(page, 'page-notifications', 'Favourites');
     await expect.poll(() => favouriteRows(page).count()).toBe(1);
     const row = favouriteRows(page).first();
@@ -144,7 +163,9 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     const page = await openApp(browser, stack);
     await signUpInCity(page, CITY);
     await fromMenu(page, 'page-home', 'Notifications');
-    await expect.poll(() => page.locator('page-notifications .message').innerText()).toBe('No notifications to display');
+    await expect
+      .poll(() => page.locator('page-notifications .message').innerText())
+      .toBe('No notifications to display');
     await settled(page, 'page-notifications');
     await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
 
@@ -157,10 +178,14 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await settled(page, 'page-favourites');
     await page.screenshot({ path: `${SHOTS}/favourites-empty.png` });
 
-    await page.route('**/v1/allnotifications/**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[{"brand_id":1}]' }));
+    await page.route('**/v1/allnotifications/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '[{"brand_id":1}]' }),
+    );
     await page.route('**/v1/favouritebrands/**', (r) => r.fulfill({ status: 500, body: 'down' }));
     await fromMenu(page, 'page-favourites', 'Notifications');
-    await expect.poll(() => page.locator('page-notifications .message').innerText()).toBe('Something went wrong. Unable to process your request.');
+    await expect
+      .poll(() => page.locator('page-notifications .message').innerText())
+      .toBe('Something went wrong. Unable to process your request.');
     await settled(page, 'page-notifications');
     await page.screenshot({ path: `${SHOTS}/notifications-failed.png` });
 
@@ -168,7 +193,9 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await page.locator('page-home article.card').first().locator('button.heart').click();
     await expect.poll(async () => JSON.parse((await deviceTags(stack, page))['favourites'] ?? '[]').length).toBe(1);
     await fromMenu(page, 'page-home', 'Favourites');
-    await expect.poll(() => page.locator('page-favourites .message').innerText()).toBe('Something went wrong. Unable to process your request.');
+    await expect
+      .poll(() => page.locator('page-favourites .message').innerText())
+      .toBe('Something went wrong. Unable to process your request.');
     await settled(page, 'page-favourites');
     await page.screenshot({ path: `${SHOTS}/favourites-failed.png` });
     await page.context().close();

@@ -4,15 +4,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonMenuButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
   MenuController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { heart } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { PUSH_USER_ID_KEY } from '../../app/push-intake';
@@ -21,12 +18,10 @@ import { favouritesPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
 import { InboxEntry, isUnread } from '../../deal-server/inbox-entry';
-import { isLogoAbsent } from '../../deal-server/logo';
 import { Brand, ReadMark } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
-import { fold } from '../../components/fold';
-import { logoName } from '../../components/logo-name-box';
+import { BrandRow } from '../../components/brand-row';
 
 export const NO_NOTIFICATIONS_TEXT = 'No notifications to display';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -35,8 +30,8 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 @Component({
   selector: 'page-notifications',
   templateUrl: './notifications.html',
-  styleUrl: './notifications.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, IonIcon],
+  styleUrls: ['../../components/brand-row-list.scss', './notifications.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, BrandRow],
 })
 export class Notifications implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -59,7 +54,6 @@ export class Notifications implements OnInit {
   private destroyed = false;
 
   constructor() {
-    addIcons({ heart });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -132,7 +126,8 @@ export class Notifications implements OnInit {
   status(entry: InboxEntry): void {
     if (!isUnread(entry)) return;
     entry.is_read = 1;
-    this.dealServer.sendNotification(entry as ReadMark).catch((e) => console.log('read mark', e));
+    const mark: ReadMark = { ...entry, is_read: 1 };
+    this.dealServer.sendNotification(mark).catch((e) => console.log('read mark', e));
   }
 
   /** A tap on an entry: read it and open its brand. */
@@ -162,27 +157,11 @@ export class Notifications implements OnInit {
     return isUnread(entry);
   }
 
-  protected logoAbsent(entry: InboxEntry): boolean {
-    return isLogoAbsent(entry.logo_url);
-  }
-
-  protected logoSrc(entry: InboxEntry): string {
-    return entry.logo_url == null ? '' : String(entry.logo_url);
-  }
-
-  protected initials(entry: InboxEntry): string {
-    return logoName(entry.brand_name);
-  }
-
-  protected name(entry: InboxEntry): string {
-    return fold(entry.brand_name);
-  }
-
   protected title(entry: InboxEntry): string {
-    return fold(payloadText(entry.notification, 'title'));
+    return payloadText(entry.notification, 'title');
   }
 
   protected body(entry: InboxEntry): string {
-    return fold(payloadText(entry.notification, 'body'));
+    return payloadText(entry.notification, 'body');
   }
 }
