@@ -21,8 +21,8 @@ const CITY = 'Mumbai';
 const CITY_ID = 1;
 const NOTIFICATION_PATH = '/public//v1/notification';
 
-const inboxRows = (page: Page) => page.locator('page-notifications button.entry');
-const favouriteRows = (page: Page) => page.locator('page-favourites li.row');
+const inboxRows = (page: Page) => page.locator('page-notifications app-brand-row');
+const favouriteRows = (page: Page) => page.locator('page-favourites app-brand-row');
 
 async function fromMenu(
   page: Page,
@@ -61,10 +61,11 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await stack?.stop();
   });
 
+  const operator = () => ({ Authorization: `Bearer ${stack.operatorKey}` });
   const send = async (title: string, body: string, key: string): Promise<string> => {
     const res = await fetch(`${stack.pushUrl}/api/notifications`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...operator(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ title, body, brandId: brand.id, filters: [{ key, value: CITY }] }),
     });
     expect(res.status).toBe(201);
@@ -97,6 +98,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     // Opening one through the console's test call pushes the inbox.
     const open = await fetch(`${stack.pushUrl}/api/devices/${pushUserId}/notifications/${first}/open`, {
       method: 'POST',
+      headers: operator(),
     });
     expect(open.ok).toBe(true);
     await page.locator('page-notifications').waitFor();
@@ -104,23 +106,24 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     const today = toDisplayDate(Date.now());
     const shown = await inboxRows(page).evaluateAll((rows) =>
       rows.map((r) => ({
-        title: r.querySelector('.title')?.textContent?.trim(),
-        body: r.querySelector('.body')?.textContent?.trim(),
+        title: r.querySelector('.heading')?.textContent?.trim(),
+        body: r.querySelector('.line')?.textContent?.trim(),
         date: r.querySelector('.date')?.textContent?.trim(),
-        unread: r.classList.contains('unread'),
-        heart: r.querySelector('.heart') !== null,
+        unread: r.querySelector('button.open')?.classList.contains('unread'),
+        heart: r.querySelector('.mark')?.getAttribute('aria-label'),
       })),
     );
+    const heart = `${brand.brand_name.replace(/\s+/g, ' ').trim()} is a favourite`;
     expect(shown).toEqual([
-      { title: 'Last day', body: 'Everything <b>must</b> go', date: today, unread: true, heart: true },
-      { title: 'Sale today', body: 'Half price on shoes', date: today, unread: false, heart: true },
+      { title: 'Last day', body: 'Everything <b>must</b> go', date: today, unread: true, heart },
+      { title: 'Sale today', body: 'Half price on shoes', date: today, unread: false, heart },
     ]);
     await settled(page, 'page-notifications');
     await page.screenshot({ path: `${SHOTS}/notifications-filled.png` });
 
     // Tapping the unread one sends the read mark and opens the brand.
     const mark = page.waitForRequest((r) => r.url().endsWith(NOTIFICATION_PATH) && r.method() === 'POST');
-    await inboxRows(page).first().click();
+    await inboxRows(page).first().locator('button.open').click();
     const body = JSON.parse((await mark).postData() ?? '{}') as Record<string, unknown>;
     expect(body).toMatchObject({
       notification_id: second,
@@ -139,14 +142,14 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     expect(
       await inboxRows(page)
         .first()
-        .evaluate((r) => r.classList.contains('unread')),
+        .evaluate((r) => r.querySelector('button.open')?.classList.contains('unread')),
     ).toBe(false);
     await fromMenu(page, 'page-notifications', 'Favourites');
     await expect.poll(() => favouriteRows(page).count()).toBe(1);
     const row = favouriteRows(page).first();
-    expect(await row.locator('.name').innerText()).toBe(brand.brand_name.replace(/\s+/g, ' ').trim());
+    expect(await row.locator('.heading').innerText()).toBe(brand.brand_name.replace(/\s+/g, ' ').trim());
     expect(await row.locator('.date').innerText()).toBe(today);
-    expect(await row.locator('.title').innerText()).toBe('Last day');
+    expect(await row.locator('.line').innerText()).toBe('Last day');
     await settled(page, 'page-favourites');
     await page.screenshot({ path: `${SHOTS}/favourites-filled.png` });
 
