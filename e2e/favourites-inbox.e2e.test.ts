@@ -181,14 +181,24 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await settled(page, 'page-favourites');
     await page.screenshot({ path: `${SHOTS}/favourites-empty.png` });
 
+    // A good entry, then one without a time or a notification: the first stays listed above the failure.
+    const kept = {
+      brand_id: 1,
+      brand_name: 'Kept Brand',
+      logo_url: 0,
+      is_read: 0,
+      timestamp: Date.now(),
+      notification: JSON.stringify({ payload: { title: 'Kept', body: 'Listed before the bad entry' } }),
+    };
     await page.route('**/v1/allnotifications/**', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '[{"brand_id":1}]' }),
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([kept, { brand_id: 1 }, kept]) }),
     );
     await page.route('**/v1/favouritebrands/**', (r) => r.fulfill({ status: 500, body: 'down' }));
     await fromMenu(page, 'page-favourites', 'Notifications');
     await expect
       .poll(() => page.locator('page-notifications .message').innerText())
       .toBe('Something went wrong. Unable to process your request.');
+    expect(await inboxRows(page).locator('.heading').allInnerTexts()).toEqual(['Kept']);
     await settled(page, 'page-notifications');
     await page.screenshot({ path: `${SHOTS}/notifications-failed.png` });
 

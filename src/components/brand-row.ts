@@ -112,20 +112,20 @@ export type BrandRowHeart = 'control' | 'mark' | 'none';
     /* Over the thumbnail's top end corner, beside the row's own button. */
     .heart {
       position: absolute;
-      top: calc(50% - 32px);
-      left: 50px;
+      top: calc(50% - 31px);
+      left: 55px;
       display: flex;
       align-items: center;
       justify-content: center;
-      width: 30px;
-      height: 30px;
+      width: 24px;
+      height: 24px;
       padding: 0;
       background: #fff;
       border: 0;
       border-radius: 50%;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3);
       color: #c62828;
-      font-size: 18px;
+      font-size: 15px;
       cursor: pointer;
     }
     .text {
