@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toDisplayDate } from '../src/deal-server/display-date';
 import { brandTagKey } from '../src/providers/brand-tag-key';
 import { launchBrowser } from './support/browser';
-import { SHOTS } from './support/paths';
-import { deviceTags, openApp, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+import { deviceTags, openApp, shot, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
 
 interface BrandRow {
   id: number;
@@ -43,6 +44,23 @@ async function settled(page: Page, screen: string): Promise<void> {
     screen,
   );
   await page.waitForTimeout(400);
+}
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** WCAG A and AA faults (names, contrast) inside the screen's list, with the rules that found them. */
+async function listFaults(page: Page, screen: string): Promise<string[]> {
+  // Through the debugger rather than a script tag, which the app's content policy refuses.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async (s) => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+      }
+    ).axe;
+    const result = await axe.run({ include: [[`${s} ul.rows`]] }, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+  }, screen);
 }
 
 describe('the road of one favourite, from the catalogue to the inbox', () => {
@@ -119,7 +137,8 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
       { title: 'Sale today', body: 'Half price on shoes', date: today, unread: false, heart },
     ]);
     await settled(page, 'page-notifications');
-    await page.screenshot({ path: `${SHOTS}/notifications-filled.png` });
+    expect(await listFaults(page, 'page-notifications')).toEqual([]);
+    await shot(page, 'notifications-filled');
 
     // Tapping the unread one sends the read mark and opens the brand.
     const mark = page.waitForRequest((r) => r.url().endsWith(NOTIFICATION_PATH) && r.method() === 'POST');
@@ -151,7 +170,8 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     expect(await row.locator('.date').innerText()).toBe(today);
     expect(await row.locator('.line').innerText()).toBe('Last day');
     await settled(page, 'page-favourites');
-    await page.screenshot({ path: `${SHOTS}/favourites-filled.png` });
+    expect(await listFaults(page, 'page-favourites')).toEqual([]);
+    await shot(page, 'favourites-filled');
 
     // Removing it there updates the tags and drops the row.
     await row.locator('button.heart').click();
@@ -169,8 +189,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await expect
       .poll(() => page.locator('page-notifications .message').innerText())
       .toBe('No notifications to display');
-    await settled(page, 'page-notifications');
-    await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
+    await shot(page, 'notifications-empty', () => settled(page, 'page-notifications'));
 
     // Its back button makes the catalogue the root, whose heart button pushes the favourites screen.
     await page.locator('page-notifications:not(.ion-page-invisible)').waitFor();
@@ -178,8 +197,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await page.locator('page-home').waitFor();
     await page.locator('page-home ion-header ion-button:has(ion-icon[name="heart"])').click();
     await expect.poll(() => page.locator('page-favourites .message').innerText()).toBe('No favourites to display');
-    await settled(page, 'page-favourites');
-    await page.screenshot({ path: `${SHOTS}/favourites-empty.png` });
+    await shot(page, 'favourites-empty', () => settled(page, 'page-favourites'));
 
     // A good entry, then one without a time or a notification: the first stays listed above the failure.
     const kept = {
@@ -199,8 +217,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
       .poll(() => page.locator('page-notifications .message').innerText())
       .toBe('Something went wrong. Unable to process your request.');
     expect(await inboxRows(page).locator('.heading').allInnerTexts()).toEqual(['Kept']);
-    await settled(page, 'page-notifications');
-    await page.screenshot({ path: `${SHOTS}/notifications-failed.png` });
+    await shot(page, 'notifications-failed', () => settled(page, 'page-notifications'));
 
     await fromMenu(page, 'page-notifications', 'Home');
     await page.locator('page-home article.card').first().locator('button.heart').click();
@@ -209,8 +226,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     await expect
       .poll(() => page.locator('page-favourites .message').innerText())
       .toBe('Something went wrong. Unable to process your request.');
-    await settled(page, 'page-favourites');
-    await page.screenshot({ path: `${SHOTS}/favourites-failed.png` });
+    await shot(page, 'favourites-failed', () => settled(page, 'page-favourites'));
     await page.context().close();
   });
 });
