@@ -8,7 +8,7 @@ export interface DecodedList<T> {
 }
 
 /** Decodes in order and stops at the first entry that throws. */
-export function decodeEach<T>(list: readonly unknown[], decode: (entry: unknown) => T): DecodedList<T> {
+export function decodeEach<S, T>(list: readonly S[], decode: (entry: S) => T): DecodedList<T> {
   const rows: T[] = [];
   for (const entry of list) {
     try {
@@ -18,12 +18,4 @@ export function decodeEach<T>(list: readonly unknown[], decode: (entry: unknown)
     }
   }
   return { rows, failure: null };
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function isId(v: unknown): v is string | number {
-  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
 }

@@ -1,7 +1,7 @@
-import { decodeEach, DecodedList, isId, isRecord } from './decoded-list';
+import { decodeEach, DecodedList } from './decoded-list';
 import { leadingInteger, toDisplayDate } from './display-date';
 import { EmbeddedNotification, parseEmbeddedNotification } from './embedded-notification';
-import { Id } from './records';
+import { Id, NotificationEntry } from './records';
 
 /**
  * An inbox entry as the inbox holds it: every key as received, the time as its display date and
@@ -10,31 +10,29 @@ import { Id } from './records';
 export interface InboxEntry {
   brand_id: Id;
   brand_name: string;
-  logo_url?: unknown;
-  is_read: unknown;
+  logo_url?: string | number;
+  is_read: number | string;
   timestamp: string;
   notification: EmbeddedNotification;
   [key: string]: unknown;
 }
 
-export function decodeInboxEntry(value: unknown): InboxEntry {
-  if (!isRecord(value)) throw new TypeError('An inbox entry is not a record.');
-  const { brand_id, brand_name, timestamp, notification } = value;
-  if (!isId(brand_id)) throw new TypeError('An inbox entry has no brand id.');
-  if (typeof brand_name !== 'string') throw new TypeError('An inbox entry has no brand name.');
-  if (!('is_read' in value)) throw new TypeError('An inbox entry has no read flag.');
+/**
+ * The time and the notification are converted; an entry whose read flag is neither a number nor
+ * a text cannot be shown as read or unread, and fails too.
+ */
+export function decodeInboxEntry(entry: NotificationEntry): InboxEntry {
+  const isRead: unknown = entry.is_read;
+  if (typeof isRead !== 'number' && typeof isRead !== 'string') throw new TypeError('An inbox entry has no read flag.');
   return {
-    ...value,
-    brand_id,
-    brand_name,
-    is_read: value['is_read'],
-    timestamp: toDisplayDate(leadingInteger(timestamp as number | string)),
-    notification: parseEmbeddedNotification(notification),
+    ...entry,
+    timestamp: toDisplayDate(leadingInteger(entry.timestamp)),
+    notification: parseEmbeddedNotification(entry.notification),
   };
 }
 
 /** The inbox answer in order; a failing entry ends the list there. */
-export function decodeInbox(list: readonly unknown[]): DecodedList<InboxEntry> {
+export function decodeInbox(list: readonly NotificationEntry[]): DecodedList<InboxEntry> {
   return decodeEach(list, decodeInboxEntry);
 }
 

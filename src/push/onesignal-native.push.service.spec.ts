@@ -17,7 +17,10 @@ class FakeNativeSdk {
   };
   readonly User = {
     addTag: (k: string, v: string) => (this.log.push(`addTag ${k}=${v}`), (this.tags[k] = v)),
-    addTags: (t: Record<string, string>) => (this.log.push(`addTags ${JSON.stringify(t)}`), Object.assign(this.tags, t)),
+    addTags: (t: Record<string, string>) => (
+      this.log.push(`addTags ${JSON.stringify(t)}`),
+      Object.assign(this.tags, t)
+    ),
     removeTag: (k: string) => (this.log.push(`removeTag ${k}`), delete this.tags[k]),
     getTags: async () => {
       if (this.tagsFail) throw new Error('bridge failed');
@@ -68,7 +71,12 @@ describe('OneSignalNativePushService', () => {
     push.startInit('app-1', '42');
     push.startInit('app-1', '42');
     const ids = await push.getIds();
-    expect(sdk.log).toEqual(['listen foregroundWillDisplay', 'listen click', 'listen subscription change', 'initialize app-1']);
+    expect(sdk.log).toEqual([
+      'listen foregroundWillDisplay',
+      'listen click',
+      'listen subscription change',
+      'initialize app-1',
+    ]);
     expect(sdk.Notifications.requestPermission).toHaveBeenCalledWith(false);
     expect(ids).toEqual({ userId: 'sub-1', onesignalId: 'os-user-1' });
   });
@@ -94,7 +102,12 @@ describe('OneSignalNativePushService', () => {
     await settle();
     const e = sdk.shown('n-1');
     expect(e.preventDefault).toHaveBeenCalledTimes(prevented);
-    expect(received).toEqual([{ payload: { title: 'Sale', body: 'Half price', notificationID: 'n-1', additionalData: { brandId: '3' } }, isAppInFocus: true }]);
+    expect(received).toEqual([
+      {
+        payload: { title: 'Sale', body: 'Half price', notificationID: 'n-1', additionalData: { brandId: '3' } },
+        isAppInFocus: true,
+      },
+    ]);
   });
 
   it('keeps a tap that started the app until the intake listens, and reports a seen one as it arrived', async () => {

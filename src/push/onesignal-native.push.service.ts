@@ -4,10 +4,7 @@ import type {
   OneSignalPlugin,
   PushSubscriptionChangedState,
 } from 'onesignal-cordova-plugin';
-import { Observable, Subject } from 'rxjs';
-import { HeldEvents } from './held-events';
-import { receivedRecord, SeenNotifications } from './onesignal-notification';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import { OneSignalPushBase } from './onesignal-notification';
 
 /** The part of OneSignal's Cordova/Capacitor plugin v5 that the app uses. */
 export interface OneSignalNativeSdk {
@@ -29,72 +26,45 @@ export interface OneSignalNativeSdk {
 export async function loadOneSignalPlugin(): Promise<OneSignalNativeSdk> {
   const installed = (globalThis as { plugins?: { OneSignal?: OneSignalNativeSdk } }).plugins?.OneSignal;
   if (installed) return installed;
-  const mod = (await import('onesignal-cordova-plugin')) as unknown as { default: OneSignalNativeSdk & { default?: OneSignalNativeSdk } };
+  const mod = (await import('onesignal-cordova-plugin')) as unknown as {
+    default: OneSignalNativeSdk & { default?: OneSignalNativeSdk };
+  };
   return typeof mod.default.initialize === 'function' ? mod.default : mod.default.default!;
 }
 
 /**
  * The push port on OneSignal's phone SDK v5 (Cordova plugin, run by Capacitor). A notification
- * that arrives with the app in front comes as `foregroundWillDisplay`; with the in-focus display
- * "none" it is not shown, yet still reported as received. A tap is the `click` event. The device
- * id is the push subscription id.
+ * that arrives with the app in front comes as `foregroundWillDisplay`; a tap is the `click`
+ * event. The device id is the push subscription id.
  */
-export class OneSignalNativePushService extends PushService {
-  private readonly receivedEvents = new Subject<ReceivedNotification>();
-  private readonly openedEvents = new HeldEvents<OpenedNotification>();
-  private readonly seen = new SeenNotifications();
-  private inFocus: InFocusDisplay = 'notification';
-  private readonly ids: Promise<PushIds>;
-  private resolveIds!: (ids: PushIds) => void;
+export class OneSignalNativePushService extends OneSignalPushBase {
   private readonly sdk: Promise<OneSignalNativeSdk>;
-  private started = false;
 
   constructor(load: () => Promise<OneSignalNativeSdk> = loadOneSignalPlugin) {
     super();
-    this.ids = new Promise((resolve) => (this.resolveIds = resolve));
     // The listeners go first: the plugin hands over a tap that started the app once a click listener is attached.
     this.sdk = load().then((sdk) => {
-      sdk.Notifications.addEventListener('foregroundWillDisplay', (e) => this.onForeground(e));
-      sdk.Notifications.addEventListener('click', (e) => this.onClick(e));
+      sdk.Notifications.addEventListener('foregroundWillDisplay', (e) =>
+        this.willDisplay(e.getNotification(), () => e.preventDefault()),
+      );
+      sdk.Notifications.addEventListener('click', (e) => this.clicked(e.notification));
       sdk.User.pushSubscription.addEventListener('change', (change) => {
-        if (change?.current?.id) void this.giveIds(sdk, change.current.id);
+        if (change?.current?.id) void this.idsOf(sdk, change.current.id);
       });
       return sdk;
     });
     this.sdk.catch((e) => console.log('OneSignal plugin', e));
   }
 
-  startInit(appId: string, _senderId: string): void {
-    if (this.started) return;
-    this.started = true;
+  protected initialize(appId: string): void {
     void this.sdk
       .then(async (sdk) => {
         sdk.initialize(appId);
         sdk.Notifications.requestPermission(false).catch((e) => console.log('OneSignal permission', e));
         const id = await sdk.User.pushSubscription.getIdAsync();
-        if (id) await this.giveIds(sdk, id);
+        if (id) await this.idsOf(sdk, id);
       })
       .catch((e) => console.log('OneSignal init', e));
-  }
-
-  setInFocusDisplay(mode: InFocusDisplay): void {
-    this.inFocus = mode;
-  }
-
-  getIds(): Promise<PushIds> {
-    return this.ids;
-  }
-
-  received(): Observable<ReceivedNotification> {
-    return this.receivedEvents;
-  }
-
-  opened(): Observable<OpenedNotification> {
-    return this.openedEvents.asObservable();
-  }
-
-  endInit(): void {
-    // initialize() has been called and every listener is attached.
   }
 
   async sendTag(key: string, value: string): Promise<void> {
@@ -111,26 +81,10 @@ export class OneSignalNativePushService extends PushService {
 
   /** The SDK's tags of this user (its local copy, which holds this device's writes at once). */
   async getTags(): Promise<Record<string, string>> {
-    const tags: unknown = await (await this.sdk).User.getTags();
-    if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) throw new Error('OneSignal gave no tags.');
-    return { ...(tags as Record<string, string>) };
+    return this.tagsFrom(await (await this.sdk).User.getTags());
   }
 
-  private async giveIds(sdk: OneSignalNativeSdk, subscriptionId: string): Promise<void> {
-    const onesignalId = await sdk.User.getOnesignalId().catch(() => null);
-    this.resolveIds({ userId: subscriptionId, ...(onesignalId ? { onesignalId } : {}) });
-  }
-
-  private onForeground(e: NotificationWillDisplayEvent): void {
-    // Synchronously, before any waiting: the plugin shows the notification unless told here.
-    if (this.inFocus === 'none') e.preventDefault();
-    const record = receivedRecord(e.getNotification(), true);
-    this.seen.add(record);
-    this.receivedEvents.next(record);
-  }
-
-  private onClick(e: NotificationClickEvent): void {
-    const id = String(e.notification.notificationId);
-    this.openedEvents.next({ notification: this.seen.get(id) ?? receivedRecord(e.notification, false) });
+  private async idsOf(sdk: OneSignalNativeSdk, subscriptionId: string): Promise<void> {
+    this.giveIds(subscriptionId, await sdk.User.getOnesignalId().catch(() => null));
   }
 }

@@ -1,4 +1,13 @@
-import { PushPayload, ReceivedNotification } from './push.service';
+import { Observable, Subject } from 'rxjs';
+import { HeldEvents } from './held-events';
+import {
+  InFocusDisplay,
+  OpenedNotification,
+  PushIds,
+  PushPayload,
+  PushService,
+  ReceivedNotification,
+} from './push.service';
 
 /** The fields of a OneSignal notification (web and phone SDKs alike) that the app reports. */
 export interface OneSignalNotificationFields {
@@ -38,5 +47,79 @@ export class SeenNotifications {
 
   get(id: string): ReceivedNotification | undefined {
     return this.byId.get(id);
+  }
+}
+
+/**
+ * What the web and the phone SDKs have in common: a notification about to be shown in front is
+ * the received event (and, with the in-focus display "none", is kept from showing); a click is
+ * the opened event, held until the intake listens so that the tap that started the app is not
+ * lost; the ids come once, when the push subscription has an id.
+ */
+export abstract class OneSignalPushBase extends PushService {
+  private readonly receivedEvents = new Subject<ReceivedNotification>();
+  private readonly openedEvents = new HeldEvents<OpenedNotification>();
+  private readonly seen = new SeenNotifications();
+  private inFocus: InFocusDisplay = 'notification';
+  private readonly ids: Promise<PushIds>;
+  private resolveIds!: (ids: PushIds) => void;
+  private started = false;
+
+  constructor() {
+    super();
+    this.ids = new Promise((resolve) => (this.resolveIds = resolve));
+  }
+
+  /** Starts the SDK once, whatever the sender id: OneSignal keeps it in the app's settings. */
+  startInit(appId: string, _senderId: string): void {
+    if (this.started) return;
+    this.started = true;
+    this.initialize(appId);
+  }
+
+  protected abstract initialize(appId: string): void;
+
+  setInFocusDisplay(mode: InFocusDisplay): void {
+    this.inFocus = mode;
+  }
+
+  getIds(): Promise<PushIds> {
+    return this.ids;
+  }
+
+  received(): Observable<ReceivedNotification> {
+    return this.receivedEvents;
+  }
+
+  opened(): Observable<OpenedNotification> {
+    return this.openedEvents.asObservable();
+  }
+
+  endInit(): void {
+    // The SDK's start has been asked for and every listener is attached.
+  }
+
+  /** Call synchronously from the SDK's listener: it shows the notification unless told here. */
+  protected willDisplay(n: OneSignalNotificationFields, preventDefault: () => void): void {
+    if (this.inFocus === 'none') preventDefault();
+    const record = receivedRecord(n, true);
+    this.seen.add(record);
+    this.receivedEvents.next(record);
+  }
+
+  protected clicked(n: OneSignalNotificationFields): void {
+    const seen = this.seen.get(String(n.notificationId));
+    this.openedEvents.next({ notification: seen ?? receivedRecord(n, false) });
+  }
+
+  /** The device id is the push subscription id; the OneSignal user id goes with it where known. */
+  protected giveIds(subscriptionId: string, onesignalId: string | null | undefined): void {
+    this.resolveIds({ userId: subscriptionId, ...(onesignalId ? { onesignalId } : {}) });
+  }
+
+  /** The SDK's answer to a tag read, as a copy; anything but a record fails the read. */
+  protected tagsFrom(tags: unknown): Record<string, string> {
+    if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) throw new Error('OneSignal gave no tags.');
+    return { ...(tags as Record<string, string>) };
   }
 }

@@ -22,7 +22,9 @@ class FakeWebSdk {
   tags: Record<string, string> = {};
   tagsAnswer: unknown = undefined;
   private finishInit!: (ok: boolean) => void;
-  private readonly initDone = new Promise<void>((resolve, reject) => (this.finishInit = (ok) => (ok ? resolve() : reject(new Error('blocked')))));
+  private readonly initDone = new Promise<void>(
+    (resolve, reject) => (this.finishInit = (ok) => (ok ? resolve() : reject(new Error('blocked')))),
+  );
   readonly Notifications = {
     permission: false,
     isPushSupported: () => true,
@@ -32,7 +34,10 @@ class FakeWebSdk {
   readonly User = {
     onesignalId: 'os-user-1' as string | undefined,
     addTag: (k: string, v: string) => (this.log.push(`addTag ${k}=${v}`), (this.tags[k] = v)),
-    addTags: (t: Record<string, string>) => (this.log.push(`addTags ${JSON.stringify(t)}`), Object.assign(this.tags, t)),
+    addTags: (t: Record<string, string>) => (
+      this.log.push(`addTags ${JSON.stringify(t)}`),
+      Object.assign(this.tags, t)
+    ),
     removeTag: (k: string) => (this.log.push(`removeTag ${k}`), delete this.tags[k]),
     getTags: () => (this.tagsAnswer !== undefined ? this.tagsAnswer : Promise.resolve({ ...this.tags })),
     addEventListener: (event: string, l: Listener) => this.listen(`user ${event}`, l),
@@ -60,21 +65,35 @@ class FakeWebSdk {
   /** A notification event as the SDK builds it. */
   shown(id: string, extra: Record<string, unknown> = {}) {
     const e = {
-      notification: { notificationId: id, title: 'Sale', body: 'Half price', additionalData: { brandId: 3 }, confirmDelivery: false, display: vi.fn(), ...extra },
+      notification: {
+        notificationId: id,
+        title: 'Sale',
+        body: 'Half price',
+        additionalData: { brandId: 3 },
+        confirmDelivery: false,
+        display: vi.fn(),
+        ...extra,
+      },
       preventDefault: vi.fn(),
     };
     this.fire('notifications foregroundWillDisplay', e);
     return e;
   }
   clicked(id: string) {
-    this.fire('notifications click', { notification: { notificationId: id, title: 'Sale', body: 'Half price', additionalData: { brandId: 3 } }, result: {} });
+    this.fire('notifications click', {
+      notification: { notificationId: id, title: 'Sale', body: 'Half price', additionalData: { brandId: 3 } },
+      result: {},
+    });
   }
 }
 
 function setup() {
   const sdk = new FakeWebSdk();
   const taps: (() => void)[] = [];
-  const push = new OneSignalWebPushService(sdk as unknown as OneSignalWebSdk, { onFirstTap: (ask) => taps.push(ask), readyTimeoutMs: 5000 });
+  const push = new OneSignalWebPushService(sdk as unknown as OneSignalWebSdk, {
+    onFirstTap: (ask) => taps.push(ask),
+    readyTimeoutMs: 5000,
+  });
   return { sdk, push, taps };
 }
 
@@ -110,7 +129,13 @@ describe('OneSignalWebPushService', () => {
     expect(e.preventDefault).toHaveBeenCalledTimes(prevented);
     expect(received).toEqual([
       {
-        payload: { title: 'Sale', body: 'Half price', notificationID: 'n-1', additionalData: { brandId: 3 }, launchURL: 'https://shop.example/' },
+        payload: {
+          title: 'Sale',
+          body: 'Half price',
+          notificationID: 'n-1',
+          additionalData: { brandId: 3 },
+          launchURL: 'https://shop.example/',
+        },
         isAppInFocus: true,
       },
     ]);
@@ -128,7 +153,10 @@ describe('OneSignalWebPushService', () => {
       payload: { title: 'Sale', body: 'Half price', notificationID: 'cold', additionalData: { brandId: 3 } },
       isAppInFocus: false,
     });
-    expect(warm.notification).toEqual({ payload: { title: 'Sale', body: 'Half price', notificationID: 'n-2' }, isAppInFocus: true });
+    expect(warm.notification).toEqual({
+      payload: { title: 'Sale', body: 'Half price', notificationID: 'n-2' },
+      isAppInFocus: true,
+    });
   });
 
   it.each([
@@ -142,7 +170,8 @@ describe('OneSignalWebPushService', () => {
     push.startInit('app-1', '42');
     sdk.started();
     await flush();
-    if (later) sdk.fire('subscription change', { previous: { id: null }, current: { id: later, token: 't', optedIn: true } });
+    if (later)
+      sdk.fire('subscription change', { previous: { id: null }, current: { id: later, token: 't', optedIn: true } });
     await flush();
     expect(ids).toEqual({ userId: atInit ?? later, onesignalId: 'os-user-1' });
   });
@@ -186,7 +215,15 @@ describe('OneSignalWebPushService', () => {
   it.each([
     ['an SDK that never starts', () => undefined, 'did not start'],
     ['an SDK blocked from loading', (sdk: FakeWebSdk) => sdk.started(false), 'blocked'],
-    ['no tags from the SDK', (sdk: FakeWebSdk) => ((sdk.tagsAnswer = undefined as unknown), (sdk.User.getTags = () => undefined as never), sdk.started()), 'no tags'],
+    [
+      'no tags from the SDK',
+      (sdk: FakeWebSdk) => (
+        (sdk.tagsAnswer = undefined as unknown),
+        (sdk.User.getTags = () => undefined as never),
+        sdk.started()
+      ),
+      'no tags',
+    ],
   ])('a tag read fails with %s', async (_, act, text) => {
     const { sdk, push } = setup();
     push.startInit('app-1', '42');
@@ -213,7 +250,10 @@ describe('the push intake on OneSignal Web SDK', () => {
         { provide: PushService, useValue: push },
         { provide: LocalStore, useValue: store },
         { provide: CloudAccountService, useValue: cloud },
-        { provide: DealServer, useValue: { sendNotification: async (b: Record<string, unknown>) => void sent.push(b) } },
+        {
+          provide: DealServer,
+          useValue: { sendNotification: async (b: Record<string, unknown>) => void sent.push(b) },
+        },
         { provide: Nav, useValue: nav },
         { provide: APP_CONFIG, useValue: { pushAppId: 'app-1', pushSenderId: '42' } },
       ],

@@ -3,14 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { heart } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { PUSH_USER_ID_KEY } from '../../app/push-intake';
@@ -20,14 +17,12 @@ import { CityRecord } from '../../cloud/records';
 import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
 import { FavouriteRow } from '../../deal-server/favourite-brand';
-import { isLogoAbsent } from '../../deal-server/logo';
 import { Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
 import { brandTagKey } from '../../providers/brand-tag-key';
 import { OnesignalProvider } from '../../providers/onesignal-service';
-import { fold } from '../../components/fold';
-import { logoName } from '../../components/logo-name-box';
+import { BrandRow } from '../../components/brand-row';
 
 export const NO_FAVOURITES_TEXT = 'No favourites to display';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -36,8 +31,8 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 @Component({
   selector: 'page-favourites',
   templateUrl: './favourites.html',
-  styleUrl: './favourites.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, IonIcon],
+  styleUrl: '../../components/brand-row-list.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, BrandRow],
 })
 export class Favourites implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -58,13 +53,14 @@ export class Favourites implements OnInit {
 
   /** Keys waiting for the city id, which the location observation has not delivered yet. */
   private waitingKeys: string[] | null = null;
+  /** The location observation has answered (with or without a city). */
+  private locationKnown = false;
   /** Only the answer to the latest request is listed. */
   private requests = 0;
   private readonly removing = new WeakSet<FavouriteRow>();
   private destroyed = false;
 
   constructor() {
-    addIcons({ heart });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -81,6 +77,7 @@ export class Favourites implements OnInit {
       .subscribe({
         next: (record) => this.onLocation(record),
         error: (e) => {
+          this.locationKnown = true;
           if (this.waitingKeys) this.fail(e);
         },
       });
@@ -107,6 +104,7 @@ export class Favourites implements OnInit {
   }
 
   private onLocation(record: CityRecord | null): void {
+    this.locationKnown = true;
     const id = record?.id;
     if (id === undefined || id === null) {
       if (this.waitingKeys) this.fail('no city stored');
@@ -115,7 +113,10 @@ export class Favourites implements OnInit {
     this.cityId = id;
     const keys = this.waitingKeys;
     this.waitingKeys = null;
-    if (keys) this.getBrands(keys);
+    if (!keys) return;
+    this.showLoading = true;
+    this.favouriteDisplayMessage = '';
+    void this.getBrands(keys);
   }
 
   private onFavourites(map: Record<string, unknown> | null): void {
@@ -128,9 +129,14 @@ export class Favourites implements OnInit {
       this.favouriteDisplayMessage = NO_FAVOURITES_TEXT;
       return;
     }
-    // The request needs the city: wait for it rather than send one without.
-    if (this.cityId === undefined) this.waitingKeys = keys;
-    else this.getBrands(keys);
+    if (this.cityId !== undefined) {
+      void this.getBrands(keys);
+      return;
+    }
+    // The request needs the city: wait for it rather than send one without. A user with no city
+    // stored sees the failure until one is chosen.
+    this.waitingKeys = keys;
+    if (this.locationKnown) this.fail('no city stored');
   }
 
   async getBrands(keys: string[]): Promise<void> {
@@ -205,27 +211,8 @@ export class Favourites implements OnInit {
     record.logo_url = 0;
   }
 
-  protected name(record: FavouriteRow): string {
-    return fold(record.brand_name);
-  }
-
-  protected initials(record: FavouriteRow): string {
-    return logoName(record.brand_name);
-  }
-
-  protected logoAbsent(record: FavouriteRow): boolean {
-    return isLogoAbsent(record.logo_url);
-  }
-
-  protected logoSrc(record: FavouriteRow): string {
-    return record.logo_url == null ? '' : String(record.logo_url);
-  }
-
-  protected title(record: FavouriteRow): string {
-    return fold(payloadText(record.notification, 'title'));
-  }
-
-  protected hasDate(record: FavouriteRow): boolean {
-    return record.timestamp !== null && record.timestamp !== undefined;
+  /** The last notification's title; none when there is no notification. */
+  protected title(record: FavouriteRow): string | null {
+    return record.notification === '' ? null : payloadText(record.notification, 'title');
   }
 }

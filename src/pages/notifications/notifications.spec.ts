@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { favouritesPath } from '../../cloud/paths';
-import { DealServer } from '../../deal-server/deal-server';
-import { decodeInbox } from '../../deal-server/inbox-entry';
+import { recordsOf, toNotificationEntry } from '../../deal-server/answer-records';
 import { BackButton } from '../../platform/back-button';
-import { LocalStore } from '../../platform/local-store';
-import { FakeLocalStore } from '../../testing/fake-local-store';
+import { provideFakes } from '../../testing/provide-fakes';
+import { render, seen } from '../../testing/render';
 import { FAILURE_TEXT, NO_NOTIFICATIONS_TEXT, Notifications } from './notifications';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
@@ -30,59 +25,55 @@ const entry = (brandId: number | string, title: string, extra: Record<string, un
 });
 
 interface Options {
+  /** The answer's body as the deal server sends it; it passes the client's boundary first. */
   answer?: unknown[] | Error;
   pushUserId?: string | null;
   signedIn?: boolean;
 }
 
 function setup(opts: Options = {}) {
-  const cloud = new FakeCloudAccountService();
+  const fakes = provideFakes();
+  const { cloud, dealServer, store } = fakes;
   const uid = cloud.addUser('shopper@example.com', 'secret1');
   if (opts.signedIn !== false) cloud.signInAs(uid);
   cloud.seed(favouritesPath(uid), { '2': true });
-  const store = new FakeLocalStore();
   if (opts.pushUserId !== null) store.data.set('kestovaUserOneSignalId', opts.pushUserId ?? 'device-9');
+  if (opts.answer instanceof Error) dealServer.getAllNotifications.mockRejectedValue(opts.answer);
+  else
+    dealServer.notifications = recordsOf(
+      opts.answer ?? [entry(1, 'First'), entry(2, 'Second', { is_read: 1 })],
+      toNotificationEntry,
+    );
+  // What was sent, as it stood when it was sent.
   const sent: unknown[] = [];
-  const asked: (string | null)[] = [];
-  const deal = {
-    getInbox: vi.fn(async (id: string | null) => {
-      asked.push(id);
-      if (opts.answer instanceof Error) throw opts.answer;
-      return decodeInbox(opts.answer ?? [entry(1, 'First'), entry(2, 'Second', { is_read: 1 })]);
-    }),
-    sendNotification: vi.fn(async (body: unknown) => void sent.push(structuredClone(body))),
-  };
-  const nav = { push: vi.fn(async () => true), pop: vi.fn(async () => false), setRoot: vi.fn(async () => true) };
-  const menu = { isOpen: vi.fn(async () => false), close: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: deal },
-      { provide: LocalStore, useValue: store },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-    ],
-  });
-  const fixture = TestBed.createComponent(Notifications);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
+  dealServer.sendNotification.mockImplementation(async (body) => void sent.push(structuredClone(body)));
+  const screen = render(Notifications);
+  const shown = async () => {
     await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
+    screen.update();
   };
   const rows = () =>
-    [...el.querySelectorAll('button.entry')].map((b) => ({
-      title: b.querySelector('.title')?.textContent?.trim(),
-      body: b.querySelector('.body')?.textContent?.trim(),
-      date: b.querySelector('.date')?.textContent?.trim(),
-      unread: b.classList.contains('unread'),
-      heart: b.querySelector('.heart') !== null,
-      box: b.querySelector('.name-box')?.textContent?.trim() ?? null,
+    screen.all('app-brand-row').map((row) => ({
+      title: seen(row.querySelector('.heading')),
+      body: seen(row.querySelector('.line')),
+      date: seen(row.querySelector('.date')),
+      unread: row.querySelector('button.open')!.classList.contains('unread'),
+      heart: row.querySelector('.mark')?.getAttribute('aria-label') ?? null,
+      box: row.querySelector('app-logo-name-box') ? seen(row.querySelector('app-logo-name-box')) : null,
     }));
-  const tap = (i: number) => el.querySelectorAll<HTMLButtonElement>('button.entry')[i].click();
-  const message = () => el.querySelector('.message')?.textContent?.trim() ?? '';
-  const spinner = () => el.querySelector('ion-spinner') !== null;
-  return { cloud, uid, store, deal, sent, asked, nav, menu, fixture, page, el, render, rows, tap, message, spinner };
+  return {
+    ...fakes,
+    uid,
+    sent,
+    screen,
+    page: screen.page,
+    shown,
+    rows,
+    tap: (i: number) => screen.click('app-brand-row button.open', i),
+    asked: () => dealServer.getAllNotifications.mock.calls.map((c) => c[0]),
+    message: () => screen.text('.message'),
+    spinner: () => screen.all('ion-spinner').length > 0,
+  };
 }
 
 describe('Notifications', () => {
@@ -92,17 +83,39 @@ describe('Notifications', () => {
   it.each<[string, unknown[] | Error, string[], string]>([
     ['an empty answer', [], [], NO_NOTIFICATIONS_TEXT],
     ['a failed request', new Error('offline'), [], FAILURE_TEXT],
-    ['a third entry with an empty notification text', [entry(1, 'A'), entry(2, 'B'), entry(3, 'C', { notification: '' }), entry(4, 'D')], ['A', 'B'], FAILURE_TEXT],
-    ['a word as timestamp', [entry(1, 'A'), entry(2, 'B', { timestamp: 'yesterday' })], ['A'], FAILURE_TEXT],
-    ['an entry that is not a record', [entry(1, 'A'), 'junk'], ['A'], FAILURE_TEXT],
-    ['an entry without a brand id', [{ ...entry(1, 'A'), brand_id: undefined }], [], FAILURE_TEXT],
+    [
+      'a third entry with an empty notification text',
+      [entry(1, 'A'), entry(2, 'B'), entry(3, 'C', { notification: '' }), entry(4, 'D')],
+      ['A', 'B'],
+      FAILURE_TEXT,
+    ],
+    [
+      'a word as timestamp',
+      [entry(1, 'A'), entry(2, 'B', { timestamp: 'yesterday' }), entry(3, 'C')],
+      ['A'],
+      FAILURE_TEXT,
+    ],
+    ['an entry without a timestamp', [entry(1, 'A'), entry(2, 'B', { timestamp: undefined })], ['A'], FAILURE_TEXT],
+    ['an entry without a read flag', [entry(1, 'A'), entry(2, 'B', { is_read: null })], ['A'], FAILURE_TEXT],
+    [
+      'an entry whose notification is not a text',
+      [entry(1, 'A'), entry(2, 'B', { notification: { payload: {} } })],
+      ['A'],
+      FAILURE_TEXT,
+    ],
     ['a notification text that is not a record', [entry(1, 'A', { notification: '42' })], [], FAILURE_TEXT],
+    // Elements that are no records (not an object, or no brand id) are left out where the answer enters.
+    [
+      'elements that are no records',
+      [entry(1, 'A'), 'junk', { ...entry(2, 'B'), brand_id: undefined }, entry(3, 'C')],
+      ['A', 'C'],
+      '',
+    ],
     ['good entries', [entry(1, 'A'), entry(2, 'B', { timestamp: `${at(2023, 12, 31)}.5` })], ['A', 'B'], ''],
   ])('decodes %s', async (_, answer, titles, text) => {
     const t = setup({ answer });
-    t.fixture.detectChanges();
     expect(t.spinner()).toBe(true);
-    await t.render();
+    await t.shown();
     expect(t.rows().map((r) => r.title)).toEqual(titles);
     expect(t.message()).toBe(text);
     expect(t.spinner()).toBe(false);
@@ -116,61 +129,62 @@ describe('Notifications', () => {
         entry(3, 'Third', { is_read: 1 }),
       ],
     });
-    t.fixture.detectChanges();
-    await t.render();
+    await t.shown();
     expect(t.rows()).toEqual([
-      { title: '<i>Sale</i>', body: 'About <i>Sale</i>', date: '25/12/2024', unread: true, heart: false, box: null },
-      { title: 'Second', body: 'About Second', date: '5/3/2024', unread: true, heart: true, box: 'Red Kite Co' },
-      { title: 'Third', body: 'About Third', date: '5/3/2024', unread: false, heart: false, box: 'Brand 3' },
+      { title: '<i>Sale</i>', body: 'About <i>Sale</i>', date: '25/12/2024', unread: true, heart: null, box: null },
+      {
+        title: 'Second',
+        body: 'About Second',
+        date: '5/3/2024',
+        unread: true,
+        heart: 'red kite co is a favourite',
+        box: 'Red Kite Co',
+      },
+      { title: 'Third', body: 'About Third', date: '5/3/2024', unread: false, heart: null, box: 'Brand 3' },
     ]);
-    expect(t.el.querySelector('button.entry i')).toBeNull();
-    t.el.querySelector('img')!.dispatchEvent(new Event('error'));
-    t.fixture.detectChanges();
+    expect(t.screen.el.querySelector('app-brand-row i')).toBeNull();
+    const img = t.screen.one<HTMLImageElement>('app-brand-row img');
+    expect(img.getAttribute('alt')).toBe('brand 1');
+    img.dispatchEvent(new Event('error'));
+    t.screen.update();
     expect(t.rows()[0].box).toBe('Brand 1');
 
     // The hearts follow the favourites while the screen exists.
     await t.cloud.update(favouritesPath(t.uid), { '3': true });
     await vi.advanceTimersByTimeAsync(5000);
     await t.cloud.remove(`${favouritesPath(t.uid)}/2`);
-    await t.render();
-    expect(t.rows().map((r) => r.heart)).toEqual([false, false, true]);
+    await t.shown();
+    expect(t.rows().map((r) => r.heart !== null)).toEqual([false, false, true]);
   });
 
   it('asks with the stored id, or "null" when there is none', async () => {
     const a = setup();
-    a.fixture.detectChanges();
-    await a.render();
-    TestBed.resetTestingModule();
+    await a.shown();
     const b = setup({ pushUserId: null });
-    b.fixture.detectChanges();
-    await b.render();
-    expect([...a.asked, ...b.asked]).toEqual(['device-9', null]);
+    await b.shown();
+    expect([...a.asked(), ...b.asked()]).toEqual(['device-9', null]);
   });
 
   it('a read entry tapped sends nothing and opens the brand with exactly three keys', async () => {
     const t = setup();
-    t.fixture.detectChanges();
-    await t.render();
+    await t.shown();
     t.tap(1);
-    await t.render();
+    await t.shown();
     expect(t.sent).toEqual([]);
-    expect(t.nav.push).toHaveBeenCalledWith('Stores', {
-      brandDetails: { id: 2, brand_name: 'brand 2', addvertisements: [] },
-      favs: t.page.favourites,
-    });
+    expect(t.nav.pushed).toEqual([
+      ['Stores', { brandDetails: { id: 2, brand_name: 'brand 2', addvertisements: [] }, favs: t.page.favourites }],
+    ]);
     expect(t.page.favourites?.path).toBe(favouritesPath(t.uid));
   });
 
   it('an unread entry tapped twice sends one read mark, with every key and the decoded record', async () => {
     const t = setup();
-    t.fixture.detectChanges();
-    await t.render();
+    await t.shown();
     expect(t.rows()[0].unread).toBe(true);
     t.tap(0);
-    t.fixture.detectChanges();
     expect(t.rows()[0].unread).toBe(false);
     t.tap(0);
-    await t.render();
+    await t.shown();
     expect(t.sent).toEqual([
       {
         id: 41,
@@ -184,53 +198,52 @@ describe('Notifications', () => {
         notification: record('First'),
       },
     ]);
-    expect(t.nav.push).toHaveBeenCalledTimes(2);
+    expect(t.nav.pushed.length).toBe(2);
   });
 
   it('a failed read mark keeps the entry read', async () => {
     const t = setup();
-    t.deal.sendNotification.mockRejectedValueOnce(new Error('offline'));
-    t.fixture.detectChanges();
-    await t.render();
+    t.dealServer.sendNotification.mockRejectedValueOnce(new Error('offline'));
+    await t.shown();
     t.tap(0);
-    await t.render();
+    await t.shown();
     expect(t.rows()[0].unread).toBe(false);
-    expect(t.nav.push).toHaveBeenCalledTimes(1);
+    expect(t.nav.pushed.length).toBe(1);
   });
 
   it('a tap before the favourites reference is known opens the brand once it is', async () => {
     const t = setup({ signedIn: false });
-    t.fixture.detectChanges();
-    await t.render();
+    await t.shown();
     t.tap(0);
-    await t.render();
-    expect(t.nav.push).not.toHaveBeenCalled();
+    await t.shown();
+    expect(t.nav.pushed).toEqual([]);
     expect(t.sent.length).toBe(1);
     t.cloud.signInAs(t.uid);
-    await t.render();
-    expect(t.nav.push).toHaveBeenCalledTimes(1);
-    expect(t.nav.push).toHaveBeenCalledWith('Stores', expect.objectContaining({ favs: t.page.favourites }));
+    await t.shown();
+    expect(t.nav.pushed).toEqual([['Stores', expect.objectContaining({ favs: t.page.favourites })]]);
   });
 
   it('stops observing the signed-in state 600 ms after the favourites arrive', async () => {
     const t = setup({ signedIn: false });
-    t.fixture.detectChanges();
-    await t.render();
+    await t.shown();
     t.cloud.signInAs(t.uid);
+    await vi.advanceTimersByTimeAsync(599);
+    await t.cloud.signOut();
+    const other = t.cloud.addUser('other@example.com', 'secret1');
+    t.cloud.signInAs(other);
+    expect(t.page.favourites?.path).toBe(favouritesPath(other));
     await vi.advanceTimersByTimeAsync(600);
-    const first = t.page.favourites;
     await t.cloud.signOut();
     t.cloud.signInAs(t.uid);
-    await t.render();
-    expect(t.page.favourites).toBe(first);
+    await t.shown();
+    expect(t.page.favourites?.path).toBe(favouritesPath(other));
   });
 
   it('the back button makes the catalogue the root and closes the menu', async () => {
     const t = setup();
-    t.fixture.detectChanges();
     t.page.ionViewWillEnter();
     TestBed.inject(BackButton).press();
-    expect(t.nav.setRoot).toHaveBeenCalledWith('Home');
-    expect(t.menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(t.nav.roots).toEqual(['Home']);
+    expect(t.menu.closed).toEqual(['sideMenu']);
   });
 });

@@ -3,14 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { heart } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { PUSH_USER_ID_KEY } from '../../app/push-intake';
@@ -19,12 +16,10 @@ import { favouritesPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
 import { InboxEntry, isUnread } from '../../deal-server/inbox-entry';
-import { isLogoAbsent } from '../../deal-server/logo';
 import { Brand, ReadMark } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
-import { fold } from '../../components/fold';
-import { logoName } from '../../components/logo-name-box';
+import { BrandRow } from '../../components/brand-row';
 
 export const NO_NOTIFICATIONS_TEXT = 'No notifications to display';
 export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
@@ -33,8 +28,8 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 @Component({
   selector: 'page-notifications',
   templateUrl: './notifications.html',
-  styleUrl: './notifications.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, IonIcon],
+  styleUrls: ['../../components/brand-row-list.scss', './notifications.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, BrandRow],
 })
 export class Notifications implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -57,7 +52,6 @@ export class Notifications implements OnInit {
   private destroyed = false;
 
   constructor() {
-    addIcons({ heart });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -130,7 +124,8 @@ export class Notifications implements OnInit {
   status(entry: InboxEntry): void {
     if (!isUnread(entry)) return;
     entry.is_read = 1;
-    this.dealServer.sendNotification(entry as ReadMark).catch((e) => console.log('read mark', e));
+    const mark: ReadMark = { ...entry, is_read: 1 };
+    this.dealServer.sendNotification(mark).catch((e) => console.log('read mark', e));
   }
 
   /** A tap on an entry: read it and open its brand. */
@@ -160,27 +155,11 @@ export class Notifications implements OnInit {
     return isUnread(entry);
   }
 
-  protected logoAbsent(entry: InboxEntry): boolean {
-    return isLogoAbsent(entry.logo_url);
-  }
-
-  protected logoSrc(entry: InboxEntry): string {
-    return entry.logo_url == null ? '' : String(entry.logo_url);
-  }
-
-  protected initials(entry: InboxEntry): string {
-    return logoName(entry.brand_name);
-  }
-
-  protected name(entry: InboxEntry): string {
-    return fold(entry.brand_name);
-  }
-
   protected title(entry: InboxEntry): string {
-    return fold(payloadText(entry.notification, 'title'));
+    return payloadText(entry.notification, 'title');
   }
 
   protected body(entry: InboxEntry): string {
-    return fold(payloadText(entry.notification, 'body'));
+    return payloadText(entry.notification, 'body');
   }
 }
