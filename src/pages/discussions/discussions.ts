@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonList,
   IonNav,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -18,6 +17,7 @@ import { DbRef, CloudAccountService } from '../../cloud/cloud-account.service';
 import { PostRow, postRow } from '../../cloud/discussion-post';
 import { discussionsPath } from '../../cloud/paths';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
+import { ModalStatus } from '../../components/modal-status';
 import { Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { Comments } from '../comments/comments';
@@ -30,7 +30,7 @@ export const READ_FAILED = 'Something went wrong. Unable to process your request
   selector: 'page-discussions',
   templateUrl: './discussions.html',
   styleUrl: './discussions.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonSpinner, ModalBar],
+  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, ModalBar, ModalStatus],
 })
 export class Discussions implements OnInit {
   private readonly cloud = inject(CloudAccountService);

@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,6 +18,7 @@ import { locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
 import { fold } from '../../components/fold';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
+import { ModalStatus } from '../../components/modal-status';
 import { DealServer } from '../../deal-server/deal-server';
 import { Id, Store, StoresRequest } from '../../deal-server/records';
 import { storeDistance } from '../../deal-server/store-distance';
@@ -62,7 +62,7 @@ function entry(s: Store): StoreEntry {
   selector: 'page-storelocations',
   templateUrl: './storelocations.html',
   styleUrl: './storelocations.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSpinner, ModalBar],
+  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonLabel, ModalBar, ModalStatus],
 })
 export class Storelocations implements OnInit {
   private readonly cloud = inject(CloudAccountService);
