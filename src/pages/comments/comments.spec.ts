@@ -48,7 +48,7 @@ describe('Comments', () => {
   it('asks about the brand by name and offers "Cancel" and "Send"', () => {
     const t = setup();
     const about = t.el.querySelector('.about')!;
-    expect([about.firstChild?.textContent, about.querySelector('br + .brand')?.textContent]).toEqual([
+    expect([about.firstChild?.textContent?.trim(), about.querySelector('br + .brand')?.textContent]).toEqual([
       'Leave your comment about',
       '[Blue Harbour]',
     ]);
