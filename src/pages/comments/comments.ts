@@ -97,8 +97,12 @@ export class Comments implements OnInit {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000, cssClass: 'custom-toast' });
-    await toast.present();
+    try {
+      const toast = await this.toasts.create({ message, position: 'middle', duration: 3000, cssClass: 'custom-toast' });
+      await toast.present();
+    } catch (e) {
+      console.log('toast', e);
+    }
   }
 
   /** An absent author field is not stored. */

@@ -39,7 +39,7 @@ export class Discussions implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Closes the window; the brand detail shows again. */
-  readonly close = injectCloseWindow();
+  protected readonly close = injectCloseWindow();
 
   @Input() id: Id | undefined;
   @Input() name: string | undefined;

@@ -74,7 +74,7 @@ export class Storelocations implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Closes the window; the brand detail shows again. */
-  readonly close = injectCloseWindow();
+  protected readonly close = injectCloseWindow();
 
   @Input() id: Id | undefined;
 
