@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { IonIcon, IonModalToken, ModalController } from '@ionic/angular';
+import { IonIcon, IonModalToken, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronUp } from 'ionicons/icons';
 
@@ -24,20 +24,29 @@ export function injectCloseWindow(): () => Promise<void> {
   };
 }
 
-/** The header bar of a window over the brand detail: one button, a tap anywhere on it closes the window. */
+/** The header bar of a window over the brand detail (inside its ion-header): one button, a tap anywhere on it closes the window. */
 @Component({
   selector: 'app-modal-bar',
-  imports: [IonIcon],
+  imports: [IonToolbar, IonIcon],
   template: `
-    <button type="button" class="window-bar" [attr.aria-label]="'Close ' + heading()" (click)="closed.emit()">
-      <span class="icon" [class.round]="round()"><ion-icon [name]="icon()" aria-hidden="true"></ion-icon></span>
-      <span class="title">{{ heading() }}</span>
-      <ion-icon name="chevron-up" aria-hidden="true"></ion-icon>
-    </button>
+    <ion-toolbar color="primary">
+      <button type="button" class="window-bar" [attr.aria-label]="'Close ' + heading()" (click)="closed.emit()">
+        <span class="icon" [class.round]="round()"><ion-icon [name]="icon()" aria-hidden="true"></ion-icon></span>
+        <span class="title">{{ heading() }}</span>
+        <ion-icon name="chevron-up" aria-hidden="true"></ion-icon>
+      </button>
+    </ion-toolbar>
   `,
   styles: `
     :host {
       display: block;
+    }
+    /* The button covers the whole bar, so a tap anywhere on it closes the window. */
+    ion-toolbar {
+      --padding-start: 0;
+      --padding-end: 0;
+      --padding-top: 0;
+      --padding-bottom: 0;
     }
     .window-bar {
       display: flex;

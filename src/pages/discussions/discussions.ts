@@ -1,16 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles } from 'ionicons/icons';
 import { DbRef, CloudAccountService } from '../../cloud/cloud-account.service';
@@ -30,7 +20,7 @@ export const READ_FAILED = 'Something went wrong. Unable to process your request
   selector: 'page-discussions',
   templateUrl: './discussions.html',
   styleUrl: './discussions.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, ModalBar, ModalStatus],
+  imports: [IonHeader, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, ModalBar, ModalStatus],
 })
 export class Discussions implements OnInit {
   private readonly cloud = inject(CloudAccountService);

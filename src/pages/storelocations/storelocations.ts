@@ -1,15 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  AlertController,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, pin } from 'ionicons/icons';
 import { catchError, defer, filter, from, map, of, switchMap } from 'rxjs';
@@ -62,7 +53,7 @@ function entry(s: Store): StoreEntry {
   selector: 'page-storelocations',
   templateUrl: './storelocations.html',
   styleUrl: './storelocations.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonList, IonItem, IonLabel, ModalBar, ModalStatus],
+  imports: [IonHeader, IonIcon, IonContent, IonList, IonItem, IonLabel, ModalBar, ModalStatus],
 })
 export class Storelocations implements OnInit {
   private readonly cloud = inject(CloudAccountService);
