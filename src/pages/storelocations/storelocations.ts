@@ -106,7 +106,7 @@ export class Storelocations implements OnInit {
 
   ngOnInit(): void {
     this.brandId = this.id;
-    void this.getLocation();
+    this.getLocation();
   }
 
   ionViewWillEnter(): void {
