@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -21,7 +23,13 @@ interface Shopper {
 
 /** A phone in its own time zone, signed up under `name` in the city, on the catalogue. */
 async function shopper(browser: Browser, stack: Stack, name: string, zone: string): Promise<Shopper> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: zone });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: zone,
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto(stack.app.url);
@@ -33,7 +41,12 @@ async function shopper(browser: Browser, stack: Stack, name: string, zone: strin
 
 /** Day/month/year of a moment in a time zone, as the app writes it. */
 function dateIn(zone: string, millis: number): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, day: 'numeric', month: 'numeric', year: 'numeric' }).formatToParts(millis);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+  }).formatToParts(millis);
   const part = (t: string) => parts.find((p) => p.type === t)!.value;
   return `${part('day')}/${part('month')}/${part('year')}`;
 }
@@ -62,8 +75,25 @@ const rows = (page: Page) =>
   discussion(page)
     .locator('.post')
     .evaluateAll((items) =>
-      items.map((i) => [i.querySelector('h2')?.textContent?.trim(), i.querySelector('p.text')?.textContent?.trim(), i.querySelector('.date')?.textContent?.trim()]),
+      items.map((i) => [
+        i.querySelector('h2')?.textContent?.trim(),
+        i.querySelector('p.text')?.textContent?.trim(),
+        i.querySelector('.date')?.textContent?.trim(),
+      ]),
     );
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** WCAG A/AA faults axe finds in what `selector` holds (names, icons, contrast), as "rule: nodes". */
+async function axeFaults(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(AXE);
+  type Run = (s: string, o: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+  const found = await page.evaluate(
+    async (s) =>
+      (await (window as unknown as { axe: { run: Run } }).axe.run(s, { runOnly: ['wcag2a', 'wcag2aa'] })).violations,
+    selector,
+  );
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 describe('brand discussion', () => {
   let stack: Stack;
@@ -80,36 +110,47 @@ describe('brand discussion', () => {
     await stack?.stop();
   });
 
-  it('two shoppers see each other\'s posts appear live, in order, with the date of their own zone', async () => {
+  it("two shoppers see each other's posts appear live, in order, with the date of their own zone", async () => {
     asha = await shopper(browser, stack, 'Asha Rao', 'Pacific/Auckland');
     ravi = await shopper(browser, stack, 'Ravi Kumar', 'America/Los_Angeles');
     for (const s of [asha, ravi]) {
       await s.page.locator('page-home article.card').first().locator('button.logo').click();
       await visiblePage(s.page, 'page-stores').locator('ion-item', { hasText: 'Discussion' }).click();
-      await expect.poll(() => discussion(s.page).locator('.message').innerText().catch(() => '')).toBe('No discussions to display');
+      await expect
+        .poll(() =>
+          discussion(s.page)
+            .locator('.message')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe('No discussions to display');
     }
 
     const first = await post(asha.page, 'Is the sale on at the Bandra store?');
     const second = await post(ravi.page, 'Yes, till Sunday. <img src=x onerror=alert(1)>');
     const dates = (s: Shopper, [from, to]: [number, number]) => [dateIn(s.zone, from), dateIn(s.zone, to)];
     for (const s of [asha, ravi]) {
-      await expect.poll(async () => (await rows(s.page)).map((r) => r.slice(0, 2))).toEqual([
-        ['Asha Rao', 'Is the sale on at the Bandra store?'],
-        ['Ravi Kumar', 'Yes, till Sunday. <img src=x onerror=alert(1)>'],
-      ]);
+      await expect
+        .poll(async () => (await rows(s.page)).map((r) => r.slice(0, 2)))
+        .toEqual([
+          ['Asha Rao', 'Is the sale on at the Bandra store?'],
+          ['Ravi Kumar', 'Yes, till Sunday. <img src=x onerror=alert(1)>'],
+        ]);
       const shown = (await rows(s.page)).map((r) => r[2]);
       expect(dates(s, first)).toContain(shown[0]);
       expect(dates(s, second)).toContain(shown[1]);
       expect(await discussion(s.page).locator('.post p.text img').count()).toBe(0);
       expect(await discussion(s.page).locator('.message').count()).toBe(0);
-      expect(await discussion(s.page).locator('ion-avatar img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
-        'assets/img/user-logo.png',
-        'assets/img/user-logo.png',
-      ]);
+      expect(
+        await discussion(s.page)
+          .locator('ion-avatar img')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+      ).toEqual(['assets/img/user-logo.png', 'assets/img/user-logo.png']);
     }
     await toastsGone(asha.page);
     await animationsDone(asha.page);
     await asha.page.screenshot({ path: `${SHOTS}/discussion.png` });
+    expect(await axeFaults(asha.page, 'ion-modal')).toEqual([]);
   });
 
   it('a post over the limit is refused: the failure toast, the text kept, the count shown', async () => {
@@ -122,6 +163,7 @@ describe('brand discussion', () => {
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/comment-page.png` });
+    expect(await axeFaults(page, 'ion-modal')).toEqual([]);
     await field.fill('x'.repeat(950));
     expect(await comments(page).locator('.left').innerText()).toBe('50 characters left');
     const long = 'y'.repeat(1001);

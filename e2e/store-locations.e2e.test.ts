@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -45,6 +47,19 @@ async function openStores(page: Page, index: number): Promise<void> {
   await storesWindow(page).waitFor();
 }
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** WCAG A/AA faults axe finds in what `selector` holds (names, icons, contrast), as "rule: nodes". */
+async function axeFaults(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(AXE);
+  type Run = (s: string, o: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+  const found = await page.evaluate(
+    async (s) =>
+      (await (window as unknown as { axe: { run: Run } }).axe.run(s, { runOnly: ['wcag2a', 'wcag2aa'] })).violations,
+    selector,
+  );
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 describe('store locations window', () => {
   let stack: Stack;
   let browser: Browser;
@@ -71,7 +86,7 @@ describe('store locations window', () => {
     return (await res.json()) as StoreRow[];
   }
 
-  it('with a position: the brand\'s stores nearest first, each with a dial link', async () => {
+  it("with a position: the brand's stores nearest first, each with a dial link", async () => {
     // A brand with several stores in the city, so that the order means something.
     let index = -1;
     let expected: StoreRow[] = [];
@@ -91,7 +106,9 @@ describe('store locations window', () => {
     await signUpInCity(page, CITY);
     await openStores(page, index);
     const w = storesWindow(page);
-    await expect.poll(() => w.locator('.store h2').allInnerTexts()).toEqual(expected.map((s) => s.storeName.replace(/\s+/g, ' ').trim()));
+    await expect
+      .poll(() => w.locator('.store h2').allInnerTexts())
+      .toEqual(expected.map((s) => s.storeName.replace(/\s+/g, ' ').trim()));
     expect(await w.locator('a.dial').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual(
       expected.map((s) => `tel:${s.contact}`),
     );
@@ -100,6 +117,7 @@ describe('store locations window', () => {
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/store-locations.png` });
+    expect(await axeFaults(page, 'ion-modal')).toEqual([]);
 
     // The header closes the window; the detail shows again.
     await w.locator('button.window-bar').click();
@@ -117,19 +135,26 @@ describe('store locations window', () => {
     await alert.waitFor();
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Enable Location?');
     expect(await alert.locator('.alert-message').innerText()).toBe('Kestova wants access Your Location');
-    expect(await alert.locator('button').allInnerTexts()).toEqual(['Cancel', 'Go to Settings'].map((t) => t.toUpperCase()));
+    expect(await alert.locator('button').allInnerTexts()).toEqual(
+      ['Cancel', 'Go to Settings'].map((t) => t.toUpperCase()),
+    );
     const w = storesWindow(page);
-    expect(await w.locator('.message').innerText()).toBe('Something went wrong. Please enable your location services and try again.');
+    expect(await w.locator('.message').innerText()).toBe(
+      'Something went wrong. Please enable your location services and try again.',
+    );
     expect(await w.locator('ion-spinner').count()).toBe(0);
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/store-locations-alert.png` });
+    expect(await axeFaults(page, 'ion-alert')).toEqual([]);
 
     await alert.locator('button', { hasText: /cancel/i }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await w.isVisible()).toBe(true);
     expect(await w.locator('.store').count()).toBe(0);
-    expect(await w.locator('.message').innerText()).toBe('Something went wrong. Please enable your location services and try again.');
+    expect(await w.locator('.message').innerText()).toBe(
+      'Something went wrong. Please enable your location services and try again.',
+    );
 
     // Back closes the window, then the detail.
     await page.goBack();

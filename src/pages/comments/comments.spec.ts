@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { discussionsPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
+import { provideFakes } from '../../testing/provide-fakes';
+import { render } from '../../testing/render';
 import { Comments } from './comments';
 
 const NOW = new Date(2024, 2, 5, 9, 30).getTime();
@@ -15,26 +14,20 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(profile: { displayName?: string | null; photoURL?: string | null } = { displayName: 'Asha Rao', photoURL: 'img/user-logo.png' }) {
-  const cloud = new FakeCloudAccountService();
+function setup(
+  profile: { displayName?: string | null; photoURL?: string | null } = {
+    displayName: 'Asha Rao',
+    photoURL: 'img/user-logo.png',
+  },
+) {
+  const windowNav = { pop: vi.fn(async () => true) };
+  const fakes = provideFakes([{ provide: IonNav, useValue: windowNav }]);
+  const { cloud } = fakes;
   const uid = cloud.addUser('asha@example.com', 'secret1', profile);
   cloud.signInAs(uid);
-  const windowNav = { pop: vi.fn(async () => true) };
-  const toasts: { message: string }[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: IonNav, useValue: windowNav },
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o), { present: async () => undefined }) } },
-    ],
-  });
   const back = TestBed.inject(BackButton);
-  const fixture = TestBed.createComponent(Comments);
-  const page = fixture.componentInstance;
-  page.discussions = cloud.ref(discussionsPath(12));
-  page.name = 'Blue Harbour';
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const screen = render(Comments, { discussions: cloud.ref(discussionsPath(12)), name: 'Blue Harbour' });
+  const { fixture, page, el } = screen;
   const type = async (text: string) => {
     await fixture.whenStable(); // the form's first write of the empty text
     const field = el.querySelector('textarea')!;
@@ -43,9 +36,9 @@ function setup(profile: { displayName?: string | null; photoURL?: string | null 
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  const button = (name: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+  const button = (name: string) => screen.all('ion-button').find((b) => b.textContent?.trim() === name)!;
   const posts = () => Object.values(cloud.valueAt<Record<string, unknown>>(discussionsPath(12)) ?? {});
-  return { cloud, uid, windowNav, toasts, back, fixture, page, el, type, button, posts };
+  return { cloud, uid, windowNav, toasts: fakes.toasts.shown, back, fixture, page, el, type, button, posts };
 }
 
 describe('Comments', () => {
@@ -55,8 +48,14 @@ describe('Comments', () => {
   it('asks about the brand by name and offers "Cancel" and "Send"', () => {
     const t = setup();
     const about = t.el.querySelector('.about')!;
-    expect([about.firstChild?.textContent, about.querySelector('br + .brand')?.textContent]).toEqual(['Leave your comment about', '[Blue Harbour]']);
-    expect([...t.el.querySelectorAll('footer ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Send']);
+    expect([about.firstChild?.textContent?.trim(), about.querySelector('br + .brand')?.textContent]).toEqual([
+      'Leave your comment about',
+      '[Blue Harbour]',
+    ]);
+    expect([...t.el.querySelectorAll('footer ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      'Cancel',
+      'Send',
+    ]);
   });
 
   it('sends the typed text with its author and time, says so and closes', async () => {
@@ -64,7 +63,9 @@ describe('Comments', () => {
     await t.type('Great  offers ');
     t.button('Send').click();
     await flush();
-    expect(t.posts()).toEqual([{ discussion: 'Great  offers ', time: NOW, displayName: 'Asha Rao', photoURL: 'img/user-logo.png', uid: t.uid }]);
+    expect(t.posts()).toEqual([
+      { discussion: 'Great  offers ', time: NOW, displayName: 'Asha Rao', photoURL: 'img/user-logo.png', uid: t.uid },
+    ]);
     expect(t.toasts).toEqual([{ message: ADDED, position: 'middle', duration: 3000, cssClass: 'custom-toast' }]);
     expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
   });
@@ -87,6 +88,15 @@ describe('Comments', () => {
     t.page.saveDiscussion();
     await flush();
     expect(t.posts()).toEqual([{ discussion: 'Hi', time: NOW, uid: t.uid }]);
+  });
+
+  it('writes a post the database accepts for a very long name and a picture it would refuse', async () => {
+    const t = setup({ displayName: 'N'.repeat(300), photoURL: 'assets/photos/me.jpg' });
+    await t.type('Hi');
+    t.button('Send').click();
+    await flush();
+    expect(t.posts()).toEqual([{ discussion: 'Hi', time: NOW, uid: t.uid, displayName: 'N'.repeat(256) }]);
+    expect(t.toasts.map((x) => x.message)).toEqual([ADDED]);
   });
 
   it('two quick sends write two posts', async () => {

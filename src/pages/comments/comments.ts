@@ -1,4 +1,5 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
+import { postAuthor } from '../../components/post-author';
 import { BackButton } from '../../platform/back-button';
 
 /** The post being written; it gets its author and time when it is sent. */
@@ -31,25 +33,28 @@ export class Comments implements OnInit {
 
   discussionDetails: Draft = { discussion: '' };
 
-  /** Set once the page is on its way out, so a late success does not pop the discussion. */
+  /** Set once the page asked to go back, so a second send that succeeds does not pop the discussion. */
   private leaving = false;
 
   constructor() {
     this.back.register(() => this.goBack());
-    this.destroyRef.onDestroy(() => (this.leaving = true));
   }
 
   ngOnInit(): void {
-    const sub = this.cloud.authState().subscribe({
-      next: (state) => {
-        if (!state) return;
-        this.author('uid', state.uid);
-        this.author('displayName', state.displayName);
-        this.author('photoURL', state.photoURL);
-      },
-      error: (e) => console.log('auth state', e),
-    });
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
+    this.cloud
+      .authState()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (state) => {
+          if (!state) return;
+          // Author fields the database would refuse are mended or left out, so the post is not lost.
+          const { uid, displayName, photoURL } = postAuthor(state);
+          this.discussionDetails.uid = uid;
+          this.author('displayName', displayName);
+          this.author('photoURL', photoURL);
+        },
+        error: (e: unknown) => console.log('auth state', e),
+      });
   }
 
   /** How many characters are left near the limit, or how many are too many past it. */
@@ -89,19 +94,23 @@ export class Comments implements OnInit {
 
   /** Back to the discussion; nothing is written. */
   goBack(): void {
-    if (this.leaving || !this.windowNav) return;
+    if (this.leaving || this.destroyRef.destroyed || !this.windowNav) return;
     this.leaving = true;
     void this.windowNav.pop().catch((e) => console.log('comments', e));
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000, cssClass: 'custom-toast' });
-    await toast.present();
+    try {
+      const toast = await this.toasts.create({ message, position: 'middle', duration: 3000, cssClass: 'custom-toast' });
+      await toast.present();
+    } catch (e) {
+      console.log('toast', e);
+    }
   }
 
   /** An absent author field is not stored. */
-  private author(field: 'uid' | 'displayName' | 'photoURL', value: string | null): void {
-    if (value == null) delete this.discussionDetails[field];
+  private author(field: 'displayName' | 'photoURL', value: string | undefined): void {
+    if (value === undefined) delete this.discussionDetails[field];
     else this.discussionDetails[field] = value;
   }
 }

@@ -1,17 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { Store, StoresRequest } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { LinkOpener } from '../../platform/link-opener';
-import { FakeLinkOpener } from '../../testing/fake-link-opener';
-import { Position } from '../../platform/position';
 import { FakePosition } from '../../testing/fake-position';
+import { provideFakes } from '../../testing/provide-fakes';
+import { Screen, render } from '../../testing/render';
 import { NO_STORES, POSITION_MESSAGE, REQUEST_FAILED, Storelocations } from './storelocations';
 
 interface AlertOptions {
@@ -36,47 +32,63 @@ const flush = async () => {
 };
 
 function setup(opts: { city?: unknown; holdCity?: boolean; answer?: () => Promise<unknown[]> } = {}) {
-  const cloud = new FakeCloudAccountService();
-  const uid = cloud.addUser('shopper@example.com', 'secret1');
-  if (opts.city !== undefined) cloud.seed(locationPath(uid), opts.city);
-  cloud.signInAs(uid);
-  const cityGate = opts.holdCity ? cloud.holdNext('observe') : undefined;
-  const position = new FakePosition();
   const getStores = vi.fn<(city: unknown, brand: unknown, body: StoresRequest) => Promise<unknown[]>>(async () =>
     opts.answer ? opts.answer() : [store('Near', 0.5)],
   );
   const alerts: AlertOptions[] = [];
   const shown = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const window = { dismiss: vi.fn(async () => true) };
-  const links = new FakeLinkOpener();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: { getStores } },
-      { provide: Position, useValue: position },
-      { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), shown) } },
-      { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
-      { provide: IonModalToken, useValue: window },
-      { provide: LinkOpener, useValue: links },
-    ],
-  });
-  const fixture = TestBed.createComponent(Storelocations);
-  const page = fixture.componentInstance;
-  page.id = 7;
-  const el = fixture.nativeElement as HTMLElement;
+  const { cloud, position, links } = provideFakes([
+    { provide: DealServer, useValue: { getStores } },
+    { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), shown) } },
+    { provide: IonModalToken, useValue: window },
+  ]);
+  const uid = cloud.addUser('shopper@example.com', 'secret1');
+  if (opts.city !== undefined) cloud.seed(locationPath(uid), opts.city);
+  cloud.signInAs(uid);
+  const cityGate = opts.holdCity ? cloud.holdNext('observe') : undefined;
+  let screen: Screen<Storelocations> | undefined;
+  const opened = () => {
+    if (!screen) throw new Error('The window is not open yet');
+    return screen;
+  };
+  /** Opens the window on brand 7 and lets the first answers arrive. */
   const start = async () => {
-    fixture.detectChanges();
+    screen = render(Storelocations, { id: 7 });
     await flush();
-    fixture.detectChanges();
+    screen.update();
   };
-  const render = async () => {
+  const rerender = async () => {
     await flush();
-    fixture.detectChanges();
+    opened().update();
   };
-  return { cloud, uid, position, getStores, alerts, shown, window, links, page, el, fixture, start, render, cityGate, back: TestBed.inject(BackButton) };
+  return {
+    cloud,
+    uid,
+    position,
+    getStores,
+    alerts,
+    shown,
+    window,
+    links,
+    get page() {
+      return opened().page;
+    },
+    get el() {
+      return opened().el;
+    },
+    get fixture() {
+      return opened().fixture;
+    },
+    start,
+    render: rerender,
+    cityGate,
+    back: () => TestBed.inject(BackButton),
+  };
 }
 
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim());
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim());
 
 describe('Storelocations', () => {
   it('lists the stores of the answer with dial and website links', async () => {
@@ -97,7 +109,9 @@ describe('Storelocations', () => {
       ['tel: 022 555 ', '022 555'],
     ]);
     // Only the http(s) address is a link; the other shows as text.
-    expect([...t.el.querySelectorAll('a.web')].map((a) => a.getAttribute('href'))).toEqual(['https://shop.example/near']);
+    expect([...t.el.querySelectorAll('a.web')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://shop.example/near',
+    ]);
     expect(texts(t.el, 'span.web')).toEqual(['javascript:alert(1)']);
     expect(t.el.querySelector('b')).toBeNull();
     expect([t.el.querySelector('ion-spinner'), t.el.querySelector('.message')]).toEqual([null, null]);
@@ -221,11 +235,24 @@ describe('Storelocations', () => {
     const t = setup({ city: { name: 'Mumbai', id: 1 } });
     await t.start();
     t.page.ionViewWillEnter();
-    t.back.press();
+    t.back().press();
     expect(t.window.dismiss).toHaveBeenCalledTimes(1);
     (t.el.querySelector('button.window-bar') as HTMLElement).click();
     expect(t.window.dismiss).toHaveBeenCalledTimes(2);
-    expect(t.el.querySelector('button.window-bar')?.getAttribute('aria-label')).toBe('Close Store Locations');
+    const bar = t.el.querySelector('button.window-bar')!;
+    expect([bar.getAttribute('aria-label'), bar.textContent?.trim()]).toEqual([
+      'Close Store Locations',
+      'Store Locations',
+    ]);
+    expect(
+      [...bar.querySelectorAll('ion-icon')].map((i) => [
+        (i as HTMLElement & { name?: string }).name,
+        i.getAttribute('aria-hidden'),
+      ]),
+    ).toEqual([
+      ['pin', 'true'],
+      ['chevron-up', 'true'],
+    ]);
   });
 
   it('a position that comes after the window closed asks for nothing and shows no alert', async () => {
