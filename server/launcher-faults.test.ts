@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alive, asDemoUser, auth, descendants, endLaunched, launch, ports, started } from './support/launch';
+import { alive, asDemoUser, auth, descendants, endLaunched, launch, launchStarted, started } from './support/launch';
 
 // Kills and restarts of the whole launcher; a file of their own so that they run beside the others.
 describe('launcher under faults', () => {
@@ -14,11 +14,9 @@ describe('launcher under faults', () => {
   });
 
   it('stops everything when npm start gets SIGTERM', async () => {
-    const env = await ports();
     const dir = mkdtempSync(join(tmpdir(), 'launch-'));
     dirs.push(dir);
-    const { child, output } = launch(env, dir, 'npm');
-    await started(output);
+    const { child } = (await launchStarted(dir, 'npm')).run;
     const kids = descendants(child.pid!);
     expect(kids.length).toBeGreaterThan(2);
     process.kill(child.pid!, 'SIGTERM');
@@ -27,11 +25,11 @@ describe('launcher under faults', () => {
   }, 150000);
 
   it('after a SIGKILL starts again on the same ports with the same accounts, sessions and data', async () => {
-    const env = await ports();
     const dir = mkdtempSync(join(tmpdir(), 'launch-'));
     dirs.push(dir);
-    let run = launch(env, dir);
-    await started(run.output);
+    const first = await launchStarted(dir);
+    const env = first.env;
+    let run = first.run;
     const api = auth(env.CLOUD_AUTH_PORT);
     const demo = await api.signIn('asha@kestova.test', 'kestova-demo');
     expect(demo.status).toBe(200);
@@ -62,11 +60,11 @@ describe('launcher under faults', () => {
   }, 240000);
 
   it('makes missing demo accounts again', async () => {
-    const env = await ports();
     const dir = mkdtempSync(join(tmpdir(), 'launch-'));
     dirs.push(dir);
-    let run = launch(env, dir);
-    await started(run.output);
+    const first = await launchStarted(dir);
+    const env = first.env;
+    let run = first.run;
     let exited = new Promise((ok) => run.child.on('exit', ok));
     run.child.kill('SIGTERM');
     await exited;

@@ -77,6 +77,33 @@ export function launch(
   return { child, output: () => out };
 }
 
+/**
+ * Launches on free ports and waits until it is up. Ports are only checked free before the start,
+ * so another test's service can take one meanwhile: then it starts again on other ports.
+ */
+export async function launchStarted(
+  dataDir: string,
+  how: 'launcher' | 'npm' = 'launcher',
+): Promise<{ env: Record<string, string>; run: ReturnType<typeof launch> }> {
+  for (let attempt = 1; ; attempt++) {
+    const env = await ports();
+    const run = launch(env, dataDir, how);
+    await expect.poll(run.output, { timeout: 90000, interval: 200 }).toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
+    if (attempt < 3 && run.output().includes('already in use') && !run.output().includes('Open http://')) {
+      const exited = new Promise<void>((done) => (run.child.exitCode !== null ? done() : run.child.once('exit', () => done())));
+      try {
+        process.kill(-run.child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+      await exited;
+      continue;
+    }
+    await started(run.output);
+    return { env, run };
+  }
+}
+
 export const json = { 'Content-Type': 'application/json' };
 
 /** The fields the tests read from a successful answer of the emulator. */
