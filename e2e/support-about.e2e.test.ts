@@ -1,13 +1,17 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, phonePage } from './support/browser';
 import { SHOTS } from './support/paths';
 import { openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
 
 const CITY = 'Mumbai';
 
 const lastToast = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message).catch(() => null);
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as unknown as { message: string }).message)
+    .catch(() => null);
 
 async function openFromMenu(page: Page, screen: string, entry: number): Promise<void> {
   await page.locator('ion-menu-button').last().click();
@@ -50,8 +54,16 @@ describe('support and about', () => {
     await stack?.stop();
   });
 
-  async function signedUpInCity(): Promise<{ page: Page; email: string }> {
-    const page = await openApp(browser, stack);
+  /** A new account in the city; with `worker`, on a page that the app's service worker controls. */
+  async function signedUpInCity(worker = false): Promise<{ page: Page; email: string }> {
+    let page: Page;
+    if (worker) {
+      page = (await phonePage(browser, { serviceWorkers: 'allow' })).page;
+      await page.goto(stack.app.url);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 });
+    } else {
+      page = await openApp(browser, stack);
+    }
     const account = await signUp(page);
     await page.locator('page-location ion-item', { hasText: CITY }).click();
     await page.locator('page-home article.card').first().waitFor();
@@ -84,7 +96,9 @@ describe('support and about', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/support-sent-over-catalogue.png` });
 
-    const list = (await (await fetch(`${stack.pushUrl}/api/deal/feedback`)).json()) as Feedback[];
+    const list = (await (
+      await fetch(`${stack.pushUrl}/api/deal/feedback`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })
+    ).json()) as Feedback[];
     const mine = list.find((f) => f.from === email)!;
     expect(mine.message).toBe('The offer at the mall ended early. Two pictures attached.');
     expect(mine.files).toHaveLength(2);
@@ -94,11 +108,13 @@ describe('support and about', () => {
     }
     expect(mine.files[1].fileName).toBeGreaterThan(mine.files[0].fileName);
     // The stored pictures are the ones picked.
-    const stored = await Promise.all(mine.files.map(async (f) => Buffer.from(await (await fetch(f.fileUrl)).arrayBuffer())));
+    const stored = await Promise.all(
+      mine.files.map(async (f) => Buffer.from(await (await fetch(f.fileUrl)).arrayBuffer())),
+    );
     expect(stored.map((b, i) => b.equals(pictures[i].buffer))).toEqual([true, true]);
 
     const console = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    await console.goto(`${stack.pushUrl}/`);
+    await console.goto(`${stack.pushUrl}/#key=${encodeURIComponent(stack.operatorKey)}`);
     const entry = console.locator('#feedback li', { hasText: email });
     await entry.waitFor();
     await expect.poll(() => entry.locator('a').count()).toBe(2);
@@ -106,6 +122,30 @@ describe('support and about', () => {
     expect(hrefs).toEqual(mine.files.map((f) => f.fileUrl));
     await console.screenshot({ path: `${SHOTS}/push-console-feedback.png`, fullPage: true });
     await console.close();
+    await page.context().close();
+  });
+
+  it('sends feedback with a picture from a page that the service worker controls', async () => {
+    const { page, email } = await signedUpInCity(true);
+    await openFromMenu(page, 'page-support', 5);
+    const picture = { name: 'aisle.png', mimeType: 'image/png', buffer: await pictureFrom(page, '#2a7', 'image/png') };
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-support ion-button.attach').click();
+    await (await chooser).setFiles(picture);
+    const row = page.locator('page-support .attachment');
+    await row.waitFor();
+    expect(await row.locator('.file-name').innerText()).toBe('aisle.png');
+    await expect.poll(() => row.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
+    await page.locator('page-support textarea').fill('Sent while the worker is in charge.');
+    await page.locator('page-support ion-button.send').click();
+    await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your feedback sent successfully.');
+    const list = (await (
+      await fetch(`${stack.pushUrl}/api/deal/feedback`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })
+    ).json()) as Feedback[];
+    const mine = list.find((f) => f.from === email)!;
+    expect(mine.message).toBe('Sent while the worker is in charge.');
+    expect(mine.files).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(mine.files[0].fileUrl)).arrayBuffer()).equals(picture.buffer)).toBe(true);
     await page.context().close();
   });
 
@@ -117,7 +157,11 @@ describe('support and about', () => {
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/about.png` });
     const open = () => page.locator('page-about .section.open .title span').allInnerTexts();
-    const bodyHeight = (n: number) => sections.nth(n - 1).locator('.body').evaluate((b) => b.getBoundingClientRect().height);
+    const bodyHeight = (n: number) =>
+      sections
+        .nth(n - 1)
+        .locator('.body')
+        .evaluate((b) => b.getBoundingClientRect().height);
 
     await sections.nth(6).locator('.title').click();
     await expect.poll(open).toEqual(['7. Favourites and notifications']);

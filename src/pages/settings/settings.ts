@@ -84,7 +84,8 @@ export class Settings implements OnDestroy {
   readonly storageRef = '';
   cameraDetails: PictureOptions = { quality: 30, width: 1000, height: 1000 };
 
-  @ViewChild('favouriteToggle', { read: ElementRef }) private favouriteToggle: ElementRef<{ checked: boolean }> | undefined;
+  @ViewChild('favouriteToggle', { read: ElementRef }) private favouriteToggle:
+    ElementRef<{ checked: boolean }> | undefined;
   @ViewChild('allToggle', { read: ElementRef }) private allToggle: ElementRef<{ checked: boolean }> | undefined;
 
   /** The upload overlay and its progress. */
@@ -183,6 +184,8 @@ export class Settings implements OnDestroy {
     } catch (e) {
       console.log('picture read', e);
       return this.endWith(FAILURE_TEXT);
+    } finally {
+      this.files.release(address);
     }
     const name = avatarObject(this.avatarName, auth.uid);
     if (isStoredPicture(auth.photoURL)) {

@@ -96,7 +96,10 @@ export class Support {
 
   constructor() {
     addIcons({ attach, send, close });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      for (const f of this.attachedFiles) this.files.release(f.imgSrc);
+    });
     this.auth = this.cloud.currentUser();
     const email = this.auth?.email;
     this.emailFixed = !!email;
@@ -132,13 +135,18 @@ export class Support {
     try {
       bytes = await this.files.readBytes(file.nativeAddress);
       // The storage rules take pictures only, up to their size limit: refuse the rest now.
-      if (!isAcceptablePicture(bytes, ATTACHMENT_MAX_BYTES)) throw new Error(`attachment refused: ${bytes.type}, ${bytes.size} bytes`);
+      if (!isAcceptablePicture(bytes, ATTACHMENT_MAX_BYTES))
+        throw new Error(`attachment refused: ${bytes.type}, ${bytes.size} bytes`);
     } catch (e) {
       console.log('attachment read', e);
+      this.files.release(file.nativeAddress);
       void this.showToast(READ_FAILED_TEXT);
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      this.files.release(file.nativeAddress);
+      return;
+    }
     this.attachedFiles.push({
       name: file.name,
       fileObj: bytes,
@@ -151,7 +159,8 @@ export class Support {
 
   removeFile(index: number): void {
     if (this.disableActionButtons) return;
-    this.attachedFiles.splice(index, 1);
+    const [removed] = this.attachedFiles.splice(index, 1);
+    if (removed) this.files.release(removed.imgSrc);
   }
 
   sendData(): void {
@@ -212,18 +221,16 @@ export class Support {
   }
 
   send(): void {
-    this.dealServer
-      .sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls })
-      .then(
-        () => {
-          void this.showToast(SENT_TEXT);
-          void this.nav.push('Home');
-        },
-        (e) => {
-          console.log('feedback', e);
-          void this.showToast(SEND_FAILED_TEXT);
-        },
-      );
+    this.dealServer.sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls }).then(
+      () => {
+        void this.showToast(SENT_TEXT);
+        void this.nav.push('Home');
+      },
+      (e) => {
+        console.log('feedback', e);
+        void this.showToast(SEND_FAILED_TEXT);
+      },
+    );
   }
 
   /** Toasts of this screen stay over the next one. */
