@@ -1,26 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
+import { launchBrowser } from './support/browser';
 import { ROOT, SHOTS } from './support/paths';
-import { fill, openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
+import { fill, Stack, startStack, toastsGone } from './support/stack';
 
 const CITY = 'Mumbai';
-
-/** The message of the newest toast on screen. */
-const lastToast = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as unknown as { message: string }).message)
-    .catch(() => null);
-
-async function openFromMenu(page: Page, screen: string, entry: number): Promise<void> {
-  await page.locator('ion-menu-button').last().click();
-  await page.locator('ion-menu ion-item').nth(entry).click();
-  await page.locator(screen).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
 
 /** Picks a file in the chooser the next click opens. */
 async function choose(
@@ -85,25 +71,8 @@ describe('settings', () => {
     return res.ok ? ((await res.json()) as { downloadTokens: string; generation: string; contentType: string }) : null;
   };
 
-  /** A new account in the city; with `worker`, on a page that the app's service worker controls. */
-  async function signedUpInCity(worker = false): Promise<{ page: Page; email: string; password: string }> {
-    const page = worker ? await openWithWorker() : await openApp(browser, stack);
-    const account = await signUp(page);
-    await page.locator('page-location ion-item', { hasText: CITY }).click();
-    await page.locator('page-home article.card').first().waitFor();
-    return { page, ...account };
-  }
-
-  async function openWithWorker(): Promise<Page> {
-    const { page } = await phonePage(browser, { serviceWorkers: 'allow' });
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(stack.app.url);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 });
-    return page;
-  }
-
   it('uploads a profile picture through the file chooser, with progress, shown in settings and the menu', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     await expect
       .poll(() => page.locator('page-settings .picture img').getAttribute('src'))
@@ -196,7 +165,7 @@ describe('settings', () => {
   });
 
   it('uploads and replaces a profile picture on a page that the service worker controls', async () => {
-    const { page } = await signedUpInCity(true);
+    const { page } = await signedUpInCity(browser, stack, CITY, true);
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/.test(m.text())) refused.push(m.text());
@@ -260,7 +229,7 @@ describe('settings', () => {
   });
 
   it('keeps a switched toggle after a reload', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     const toggles = page.locator('page-settings ion-toggle');
     await expect
@@ -285,7 +254,7 @@ describe('settings', () => {
   });
 
   it('changes the password, logs out to the sign-in screen and signs in with the new one', async () => {
-    const { page, email, password } = await signedUpInCity();
+    const { page, email, password } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     await page.locator('page-settings .change-password').click();
     await page.locator('page-editaccount').waitFor();

@@ -1,24 +1,11 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
+import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
-import { openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
+import { Stack, startStack, toastsGone } from './support/stack';
 
 const CITY = 'Mumbai';
-
-const lastToast = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as unknown as { message: string }).message)
-    .catch(() => null);
-
-async function openFromMenu(page: Page, screen: string, entry: number): Promise<void> {
-  await page.locator('ion-menu-button').last().click();
-  await page.locator('ion-menu ion-item').nth(entry).click();
-  await page.locator(screen).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
 
 async function pictureFrom(page: Page, colour: string, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
   const base64 = await page.evaluate(
@@ -54,24 +41,18 @@ describe('support and about', () => {
     await stack?.stop();
   });
 
-  /** A new account in the city; with `worker`, on a page that the app's service worker controls. */
-  async function signedUpInCity(worker = false): Promise<{ page: Page; email: string }> {
-    let page: Page;
-    if (worker) {
-      page = (await phonePage(browser, { serviceWorkers: 'allow' })).page;
-      await page.goto(stack.app.url);
-      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 });
-    } else {
-      page = await openApp(browser, stack);
-    }
-    const account = await signUp(page);
-    await page.locator('page-location ion-item', { hasText: CITY }).click();
-    await page.locator('page-home article.card').first().waitFor();
-    return { page, email: account.email };
+  /** The feedback the deal server keeps from this sender, as the push console gets it. */
+  async function feedbackFrom(email: string): Promise<Feedback> {
+    const res = await fetch(`${stack.pushUrl}/api/deal/feedback`, {
+      headers: { Authorization: `Bearer ${stack.operatorKey}` },
+    });
+    const mine = ((await res.json()) as Feedback[]).find((f) => f.from === email);
+    if (!mine) throw new Error(`no feedback from ${email}`);
+    return mine;
   }
 
   it('sends feedback with two pictures, listed with both files in the push console', async () => {
-    const { page, email } = await signedUpInCity();
+    const { page, email } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-support', 5);
     await expect.poll(() => page.locator('page-support ion-input input').inputValue()).toBe(email);
     await toastsGone(page);
@@ -96,10 +77,7 @@ describe('support and about', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/support-sent-over-catalogue.png` });
 
-    const list = (await (
-      await fetch(`${stack.pushUrl}/api/deal/feedback`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })
-    ).json()) as Feedback[];
-    const mine = list.find((f) => f.from === email)!;
+    const mine = await feedbackFrom(email);
     expect(mine.message).toBe('The offer at the mall ended early. Two pictures attached.');
     expect(mine.files).toHaveLength(2);
     for (const f of mine.files) {
@@ -126,7 +104,7 @@ describe('support and about', () => {
   });
 
   it('sends feedback with a picture from a page that the service worker controls', async () => {
-    const { page, email } = await signedUpInCity(true);
+    const { page, email } = await signedUpInCity(browser, stack, CITY, true);
     await openFromMenu(page, 'page-support', 5);
     const picture = { name: 'aisle.png', mimeType: 'image/png', buffer: await pictureFrom(page, '#2a7', 'image/png') };
     const chooser = page.waitForEvent('filechooser');
@@ -139,10 +117,7 @@ describe('support and about', () => {
     await page.locator('page-support textarea').fill('Sent while the worker is in charge.');
     await page.locator('page-support ion-button.send').click();
     await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your feedback sent successfully.');
-    const list = (await (
-      await fetch(`${stack.pushUrl}/api/deal/feedback`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })
-    ).json()) as Feedback[];
-    const mine = list.find((f) => f.from === email)!;
+    const mine = await feedbackFrom(email);
     expect(mine.message).toBe('Sent while the worker is in charge.');
     expect(mine.files).toHaveLength(1);
     expect(Buffer.from(await (await fetch(mine.files[0].fileUrl)).arrayBuffer()).equals(picture.buffer)).toBe(true);
@@ -150,7 +125,7 @@ describe('support and about', () => {
   });
 
   it('opens and closes the About sections one at a time', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-about', 6);
     const sections = page.locator('page-about .section');
     await expect.poll(() => sections.count()).toBe(19);

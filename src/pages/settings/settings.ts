@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { MenuPicture } from '../../app/menu-picture';
 import { Nav } from '../../app/nav';
+import { OkToast, okToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
 import { AuthState, CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, avatarObject, userPath } from '../../cloud/paths';
@@ -36,11 +37,6 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 export const PICTURE_UPDATED_TEXT = 'Your profile picture updated successfully.';
 
 type NotificationField = 'favouriteNotifications' | 'nonFavouriteNotifications';
-
-interface Toast {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-}
 
 /** The settings: profile picture, notification preferences, password and sign-out. */
 @Component({
@@ -93,7 +89,7 @@ export class Settings implements OnDestroy {
   protected progress = 0;
 
   private destroyed = false;
-  private toast: Toast | undefined;
+  private toast: OkToast | undefined;
 
   constructor() {
     this.auth = this.cloud.currentUser();
@@ -249,12 +245,7 @@ export class Settings implements OnDestroy {
 
   async showToast(message: string): Promise<void> {
     if (this.destroyed) return;
-    const toast: Toast = await this.toasts.create({
-      message,
-      position: 'bottom',
-      duration: 4000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
+    const toast = await this.toasts.create(okToast(message));
     void this.toast?.dismiss();
     this.toast = toast;
     await toast.present();

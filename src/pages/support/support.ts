@@ -19,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { attach, close, send } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
+import { presentOkToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
 import { feedbackObject } from '../../cloud/paths';
@@ -235,13 +236,7 @@ export class Support {
 
   /** Toasts of this screen stay over the next one. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      position: 'bottom',
-      duration: 4000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    await presentOkToast(this.toasts, message);
   }
 
   protected showCounter(file: AttachedFile): boolean {
