@@ -27,9 +27,12 @@ interface SheetButton {
 
 function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = {}) {
   const cloud = new FakeCloudAccountService();
-  const uid = cloud.addUser('mia@example.com', 'secret1', { photoURL: opts.photoURL === undefined ? 'img/user-logo.png' : opts.photoURL });
+  const uid = cloud.addUser('mia@example.com', 'secret1', {
+    photoURL: opts.photoURL === undefined ? 'img/user-logo.png' : opts.photoURL,
+  });
   cloud.signInAs(uid);
-  if (opts.record !== null) cloud.seed(userPath(uid), opts.record ?? { favouriteNotifications: true, nonFavouriteNotifications: false });
+  if (opts.record !== null)
+    cloud.seed(userPath(uid), opts.record ?? { favouriteNotifications: true, nonFavouriteNotifications: false });
   const camera = new FakeCamera();
   camera.next = 'file:///pictures/new.jpg';
   const files = new FakeFiles();
@@ -81,7 +84,27 @@ function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = 
   const overlay = () => el.querySelector('.upload-overlay');
   const pictureSrc = () => el.querySelector('.picture img')?.getAttribute('src') ?? null;
   const toggles = () => [...el.querySelectorAll('ion-toggle')] as (HTMLElement & { checked: boolean })[];
-  return { cloud, uid, camera, files, encoder, toasts, sheets, nav, menu, shell, menuPictures, fixture, page, el, render, messages, overlay, pictureSrc, toggles };
+  return {
+    cloud,
+    uid,
+    camera,
+    files,
+    encoder,
+    toasts,
+    sheets,
+    nav,
+    menu,
+    shell,
+    menuPictures,
+    fixture,
+    page,
+    el,
+    render,
+    messages,
+    overlay,
+    pictureSrc,
+    toggles,
+  };
 }
 
 describe('Settings', () => {
@@ -170,7 +193,11 @@ describe('Settings', () => {
     await t.render();
     expect(t.overlay()!.querySelector('.upload-title')!.textContent).toBe('Uploading your profile pic...');
     expect(t.overlay()!.querySelector('ion-spinner')).toBeNull();
-    for (const [sent, width, counter] of [[0, '0%', '(0 %)'], [1000, '50%', '(50 %)'], [2000, '100%', '(100 %)']] as const) {
+    for (const [sent, width, counter] of [
+      [0, '0%', '(0 %)'],
+      [1000, '50%', '(50 %)'],
+      [2000, '100%', '(100 %)'],
+    ] as const) {
       gate.progress(sent);
       await t.render();
       expect((t.el.querySelector('.fill') as HTMLElement).style.width).toBe(width);
@@ -188,19 +215,35 @@ describe('Settings', () => {
     expect(t.cloud.valueAt<UserRecord>(userPath(t.uid))!.avatarName).toBe(t.uid);
     expect(t.overlay()).toBeNull();
     expect(t.toasts).toEqual([
-      { message: PICTURE_UPDATED_TEXT, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }], dismissed: false },
+      {
+        message: PICTURE_UPDATED_TEXT,
+        position: 'bottom',
+        duration: 4000,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        dismissed: false,
+      },
     ]);
   });
 
   // photo address, removal outcome, uploaded?, message
   it.each<[string, string, ((c: FakeCloudAccountService) => void) | null, boolean, string]>([
     ['the marker: nothing to remove', 'img/user-logo.png', null, true, PICTURE_UPDATED_TEXT],
-    ['an address outside the storage: nothing to remove', 'https://example.com/me.jpg', null, true, PICTURE_UPDATED_TEXT],
+    [
+      'an address outside the storage: nothing to remove',
+      'https://example.com/me.jpg',
+      null,
+      true,
+      PICTURE_UPDATED_TEXT,
+    ],
     ['a stored picture is removed', STORED, null, true, PICTURE_UPDATED_TEXT],
     [
       'a stored picture already gone (404)',
       STORED,
-      (c) => c.failNext('deleteObject', { code: 'storage/object-not-found', serverResponse: '{"error":{"code":404,"message":"Not Found."}}' }),
+      (c) =>
+        c.failNext('deleteObject', {
+          code: 'storage/object-not-found',
+          serverResponse: '{"error":{"code":404,"message":"Not Found."}}',
+        }),
       true,
       PICTURE_UPDATED_TEXT,
     ],
@@ -211,7 +254,13 @@ describe('Settings', () => {
       false,
       FAILURE_TEXT,
     ],
-    ['another removal failure', STORED, (c) => c.failNext('deleteObject', { code: 'storage/unauthorized' }), false, FAILURE_TEXT],
+    [
+      'another removal failure',
+      STORED,
+      (c) => c.failNext('deleteObject', { code: 'storage/unauthorized' }),
+      false,
+      FAILURE_TEXT,
+    ],
   ])('%s', async (_, photoURL, removal, uploaded, message) => {
     const t = setup({ photoURL, record: { avatarName: 'old' } });
     t.cloud.seedObject('old', jpeg(10), 'image/jpeg');
@@ -242,8 +291,14 @@ describe('Settings', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['an unreadable file', (t) => t.files.contents.clear()],
-    ['a file that is not a picture', (t) => t.files.contents.set('file:///pictures/new.jpg', new Blob(['hello'], { type: 'text/plain' }))],
-    ['a picture over the size limit', (t) => t.files.contents.set('file:///pictures/new.jpg', jpeg(5 * 1024 * 1024 + 1))],
+    [
+      'a file that is not a picture',
+      (t) => t.files.contents.set('file:///pictures/new.jpg', new Blob(['hello'], { type: 'text/plain' })),
+    ],
+    [
+      'a picture over the size limit',
+      (t) => t.files.contents.set('file:///pictures/new.jpg', jpeg(5 * 1024 * 1024 + 1)),
+    ],
   ])('%s is refused before anything is removed', async (_, arrange) => {
     const t = setup({ photoURL: STORED, record: { avatarName: 'old' } });
     t.cloud.seedObject('old', jpeg(10), 'image/jpeg');
@@ -267,8 +322,18 @@ describe('Settings', () => {
   });
 
   it.each<[string, (c: FakeCloudAccountService) => void, string, boolean]>([
-    ['a failed upload keeps the profile', (c) => c.failNext('upload', { code: 'storage/unauthorized' }), FAILURE_TEXT, false],
-    ['a failed profile update closes the overlay with the failure text', (c) => c.failNext('updateProfile'), FAILURE_TEXT, false],
+    [
+      'a failed upload keeps the profile',
+      (c) => c.failNext('upload', { code: 'storage/unauthorized' }),
+      FAILURE_TEXT,
+      false,
+    ],
+    [
+      'a failed profile update closes the overlay with the failure text',
+      (c) => c.failNext('updateProfile'),
+      FAILURE_TEXT,
+      false,
+    ],
     ['a failed avatarName write still succeeds', (c) => c.failNext('update'), PICTURE_UPDATED_TEXT, true],
   ])('%s', async (_, arrange, message, changed) => {
     const t = setup();
