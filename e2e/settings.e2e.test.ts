@@ -214,7 +214,12 @@ describe('settings', () => {
     expect(Buffer.from(await stored.arrayBuffer()).equals(big)).toBe(true);
     // The second one removes the first through the worker, then stores itself.
     const blue = await jpegFrom(page, '#36c');
+    const removals: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'DELETE') removals.push(`${new URL(r.url()).pathname} ${r.status()}`);
+    });
     const second = await upload({ name: 'blue.jpg', mimeType: 'image/jpeg', buffer: blue });
+    expect(removals).toEqual([`/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)} 204`]);
     expect(second).not.toBe(first);
     expect(await page.locator('ion-menu .avatar img').getAttribute('src')).toBe(second);
     expect((await objectMeta(uid))!.generation).not.toBe(before.generation);
