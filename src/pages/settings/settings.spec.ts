@@ -1,20 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, MenuController, ToastController } from '@ionic/angular';
+import { ActionSheetController, ToastController } from '@ionic/angular';
 import { MenuPicture } from '../../app/menu-picture';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
 import { BackButton } from '../../platform/back-button';
-import { Camera } from '../../platform/camera';
-import { FakeCamera } from '../../testing/fake-camera';
-import { Files } from '../../platform/files';
-import { FakeFiles } from '../../testing/fake-files';
 import { JpegEncoder } from '../../platform/jpeg';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { FakeJpegEncoder } from '../../testing/fake-jpeg';
-import { PhoneShell } from '../../platform/phone-shell';
-import { FakePhoneShell } from '../../testing/fake-phone-shell';
+import { provideFakes } from '../../testing/provide-fakes';
 import { FAILURE_TEXT, PICTURE_UPDATED_TEXT, Settings } from './settings';
 
 const STORED = 'http://127.0.0.1:9199/v0/b/demo-kestova.firebasestorage.app/o/old?alt=media&token=1700000000000';
@@ -26,49 +19,36 @@ interface SheetButton {
 }
 
 function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = {}) {
-  const cloud = new FakeCloudAccountService();
+  const toasts: { message: string; position: string; duration: number; buttons: unknown; dismissed: boolean }[] = [];
+  const sheets: { header: string; buttons: SheetButton[] }[] = [];
+  const encoder = new FakeJpegEncoder();
+  const { cloud, camera, files, nav, menu, shell } = provideFakes([
+    { provide: JpegEncoder, useValue: encoder },
+    // Toasts that know whether they were dismissed: this screen dismisses its own when it is left.
+    {
+      provide: ToastController,
+      useValue: {
+        create: async (o: (typeof toasts)[0]) => {
+          const t = { ...o, dismissed: false };
+          toasts.push(t);
+          return { present: async () => undefined, dismiss: async () => ((t.dismissed = true), true) };
+        },
+      },
+    },
+    {
+      provide: ActionSheetController,
+      useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) },
+    },
+  ]);
   const uid = cloud.addUser('mia@example.com', 'secret1', {
     photoURL: opts.photoURL === undefined ? 'img/user-logo.png' : opts.photoURL,
   });
   cloud.signInAs(uid);
   if (opts.record !== null)
     cloud.seed(userPath(uid), opts.record ?? { favouriteNotifications: true, nonFavouriteNotifications: false });
-  const camera = new FakeCamera();
   camera.next = 'file:///pictures/new.jpg';
-  const files = new FakeFiles();
   files.contents.set('file:///pictures/new.jpg', jpeg());
-  const encoder = new FakeJpegEncoder();
-  const toasts: { message: string; position: string; duration: number; buttons: unknown; dismissed: boolean }[] = [];
-  const sheets: { header: string; buttons: SheetButton[] }[] = [];
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), pop: vi.fn(async () => true) };
-  const menu = { close: vi.fn(async () => true) };
-  const shell = new FakePhoneShell();
   const menuPictures: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: Camera, useValue: camera },
-      { provide: Files, useValue: files },
-      { provide: JpegEncoder, useValue: encoder },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: PhoneShell, useValue: shell },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (o: (typeof toasts)[0]) => {
-            const t = { ...o, dismissed: false };
-            toasts.push(t);
-            return { present: async () => undefined, dismiss: async () => ((t.dismissed = true), true) };
-          },
-        },
-      },
-      {
-        provide: ActionSheetController,
-        useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) },
-      },
-    ],
-  });
   TestBed.inject(MenuPicture).changes.subscribe((url) => menuPictures.push(url));
   const fixture: ComponentFixture<Settings> = TestBed.createComponent(Settings);
   const page = fixture.componentInstance;
@@ -350,11 +330,11 @@ describe('Settings', () => {
     const t = setup();
     await t.render();
     (t.el.querySelector('.change-password') as HTMLElement).click();
-    expect(t.nav.push).toHaveBeenCalledWith('Editaccount');
+    expect(t.nav.pushed).toEqual([['Editaccount', undefined]]);
     t.page.ionViewWillEnter();
     TestBed.inject(BackButton).press();
-    expect(t.nav.setRoot).toHaveBeenCalledWith('Home');
-    expect(t.menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(t.nav.roots).toEqual(['Home']);
+    expect(t.menu.closed).toEqual(['sideMenu']);
   });
 
   it('logs out and restarts; a failed sign-out says so and stays', async () => {
