@@ -1,25 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
 import { launchBrowser } from './support/browser';
 import { ROOT, SHOTS } from './support/paths';
-import { fill, openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
+import { fill, Stack, startStack, toastsGone } from './support/stack';
 
 const CITY = 'Mumbai';
 
-/** The message of the newest toast on screen. */
-const lastToast = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message).catch(() => null);
-
-async function openFromMenu(page: Page, screen: string, entry: number): Promise<void> {
-  await page.locator('ion-menu-button').last().click();
-  await page.locator('ion-menu ion-item').nth(entry).click();
-  await page.locator(screen).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
-
 /** Picks a file in the chooser the next click opens. */
-async function choose(page: Page, click: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function choose(
+  page: Page,
+  click: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await click();
   await (await chooser).setFiles(file);
@@ -36,6 +30,21 @@ async function jpegFrom(page: Page, colour: string): Promise<Buffer> {
     g.fillRect(0, 0, 320, 320);
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
   }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+/** A JPEG of noise, big enough for the storage client to upload it in resumable steps. */
+async function bigJpegFrom(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 900;
+    const g = canvas.getContext('2d')!;
+    const image = g.createImageData(900, 900);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = ((i * 7919) % 251) ^ ((i >> 5) % 253);
+    g.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+  });
   return Buffer.from(base64, 'base64');
 }
 
@@ -62,18 +71,12 @@ describe('settings', () => {
     return res.ok ? ((await res.json()) as { downloadTokens: string; generation: string; contentType: string }) : null;
   };
 
-  async function signedUpInCity(): Promise<{ page: Page; email: string; password: string }> {
-    const page = await openApp(browser, stack);
-    const account = await signUp(page);
-    await page.locator('page-location ion-item', { hasText: CITY }).click();
-    await page.locator('page-home article.card').first().waitFor();
-    return { page, ...account };
-  }
-
   it('uploads a profile picture through the file chooser, with progress, shown in settings and the menu', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
-    await expect.poll(() => page.locator('page-settings .picture img').getAttribute('src')).toBe('assets/img/user-logo.png');
+    await expect
+      .poll(() => page.locator('page-settings .picture img').getAttribute('src'))
+      .toBe('assets/img/user-logo.png');
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/settings.png` });
 
@@ -88,12 +91,18 @@ describe('settings', () => {
     await page.locator('page-settings .picture').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Choose your profile picture from').waitFor();
-    await page.waitForFunction(() => !!document.querySelector('ion-action-sheet.show-modal, ion-action-sheet:not(.overlay-hidden)'));
+    await page.waitForFunction(
+      () => !!document.querySelector('ion-action-sheet.show-modal, ion-action-sheet:not(.overlay-hidden)'),
+    );
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/settings-picture-choice.png` });
     // A PNG from the chooser is stored as JPEG.
     const png = readFileSync(`${ROOT}/public/assets/img/user-logo.png`);
-    await choose(page, () => sheet.getByRole('button', { name: 'Gallery' }).click(), { name: 'me.png', mimeType: 'image/png', buffer: png });
+    await choose(page, () => sheet.getByRole('button', { name: 'Gallery' }).click(), {
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: png,
+    });
     await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your profile picture updated successfully.');
     const counters = await page.evaluate(() => (window as unknown as { counters: string[] }).counters);
     expect(counters[counters.length - 1]).toBe('(100 %)');
@@ -106,7 +115,9 @@ describe('settings', () => {
     const uid = decodeURIComponent(new URL(first!).pathname.split('/o/')[1]);
     const before = (await objectMeta(uid))!;
     expect(before.contentType).toBe('image/jpeg');
-    const stored = await fetch(`http://${storage.host}/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}?alt=media&token=${before.downloadTokens}`);
+    const stored = await fetch(
+      `http://${storage.host}/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}?alt=media&token=${before.downloadTokens}`,
+    );
     expect([...new Uint8Array(await stored.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // A second picture removes the first object before storing its own.
@@ -123,7 +134,11 @@ describe('settings', () => {
       if (route.request().method() !== 'DELETE') await new Promise((r) => setTimeout(r, 400));
       await route.continue().catch(() => undefined);
     });
-    await choose(page, () => sheet.getByRole('button', { name: 'Camera' }).click(), { name: 'green.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await choose(page, () => sheet.getByRole('button', { name: 'Camera' }).click(), {
+      name: 'green.jpg',
+      mimeType: 'image/jpeg',
+      buffer: jpeg,
+    });
     await page.locator('page-settings .upload-overlay').waitFor();
     await page.screenshot({ path: `${SHOTS}/settings-upload-overlay.png` });
     await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your profile picture updated successfully.');
@@ -137,7 +152,9 @@ describe('settings', () => {
     expect(removals).toEqual([[`DELETE /v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}`, 204]]);
     const now = await fetch(`http://${storage.host}/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}?alt=media`);
     expect(Buffer.from(await now.arrayBuffer()).equals(jpeg)).toBe(true);
-    const shown = await page.locator('page-settings .picture img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const shown = await page
+      .locator('page-settings .picture img')
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(shown).toBe(320);
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/settings-new-picture.png` });
@@ -147,23 +164,102 @@ describe('settings', () => {
     await page.context().close();
   });
 
+  it('uploads and replaces a profile picture on a page that the service worker controls', async () => {
+    const { page } = await signedUpInCity(browser, stack, CITY, true);
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+    });
+    await openFromMenu(page, 'page-settings', 4);
+    await expect
+      .poll(() => page.locator('page-settings .picture img').getAttribute('src'))
+      .toBe('assets/img/user-logo.png');
+    // Whether the overlay came, and its last counter: the worker answers too quickly to catch it otherwise.
+    await page.evaluate(() => {
+      const w = window as unknown as { overlay: { seen: boolean; counter: string } };
+      w.overlay = { seen: false, counter: '' };
+      new MutationObserver(() => {
+        const overlay = document.querySelector('page-settings .upload-overlay');
+        if (!overlay) return;
+        w.overlay.seen = overlay.textContent?.includes('Uploading your profile pic...') ?? false;
+        w.overlay.counter = overlay.querySelector('.counter')?.textContent ?? '';
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const overlay = () =>
+      page.evaluate(() => (window as unknown as { overlay: { seen: boolean; counter: string } }).overlay);
+    const upload = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await page.waitForFunction(
+        () => document.querySelectorAll('ion-action-sheet, ion-toast').length === 0,
+        undefined,
+        { timeout: 10000 },
+      );
+      await page.evaluate(() => ((window as unknown as { overlay: { seen: boolean } }).overlay.seen = false));
+      await page.locator('page-settings .picture').click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByText('Choose your profile picture from').waitFor();
+      await choose(page, () => sheet.getByRole('button', { name: 'Gallery' }).click(), file);
+      await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your profile picture updated successfully.');
+      expect(await overlay()).toEqual({ seen: true, counter: '(100 %)' });
+      await expect(page.locator('page-settings .upload-overlay').count()).resolves.toBe(0);
+      return (await page.locator('page-settings .picture img').getAttribute('src'))!;
+    };
+
+    const big = await bigJpegFrom(page);
+    expect(big.length).toBeGreaterThan(512 * 1024);
+    const first = await upload({ name: 'noise.jpg', mimeType: 'image/jpeg', buffer: big });
+    expect(first).toMatch(/\/o\/[^?]+\?alt=media&token=\d{13}$/);
+    const uid = decodeURIComponent(new URL(first).pathname.split('/o/')[1]);
+    const before = (await objectMeta(uid))!;
+    const stored = await fetch(`http://${storage.host}/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}?alt=media`);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(big)).toBe(true);
+    // The second one removes the first through the worker, then stores itself.
+    const blue = await jpegFrom(page, '#36c');
+    const removals: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'DELETE') removals.push(`${new URL(r.url()).pathname} ${r.status()}`);
+    });
+    const second = await upload({ name: 'blue.jpg', mimeType: 'image/jpeg', buffer: blue });
+    expect(removals).toEqual([`/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)} 204`]);
+    expect(second).not.toBe(first);
+    expect(await page.locator('ion-menu .avatar img').getAttribute('src')).toBe(second);
+    expect((await objectMeta(uid))!.generation).not.toBe(before.generation);
+    const now = await fetch(`http://${storage.host}/v0/b/${storage.bucket}/o/${encodeURIComponent(uid)}?alt=media`);
+    expect(Buffer.from(await now.arrayBuffer()).equals(blue)).toBe(true);
+    await expect
+      .poll(() => page.locator('page-settings .picture img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(320);
+    expect(refused).toEqual([]);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.context().close();
+  });
+
   it('keeps a switched toggle after a reload', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     const toggles = page.locator('page-settings ion-toggle');
-    await expect.poll(() => toggles.evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked))).toEqual([true, true]);
+    await expect
+      .poll(() => toggles.evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked)))
+      .toEqual([true, true]);
     await toggles.nth(1).click();
-    await expect.poll(() => toggles.evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked))).toEqual([true, false]);
+    await expect
+      .poll(() => toggles.evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked)))
+      .toEqual([true, false]);
     await page.waitForTimeout(500);
     await page.reload();
     await page.locator('page-home').waitFor();
     await openFromMenu(page, 'page-settings', 4);
-    await expect.poll(() => page.locator('page-settings ion-toggle').evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked))).toEqual([true, false]);
+    await expect
+      .poll(() =>
+        page
+          .locator('page-settings ion-toggle')
+          .evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked)),
+      )
+      .toEqual([true, false]);
     await page.context().close();
   });
 
   it('changes the password, logs out to the sign-in screen and signs in with the new one', async () => {
-    const { page, email, password } = await signedUpInCity();
+    const { page, email, password } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     await page.locator('page-settings .change-password').click();
     await page.locator('page-editaccount').waitFor();
@@ -172,7 +268,11 @@ describe('settings', () => {
     await fill(page, 'Confirm Password', 'brand-new-');
     await page.locator('page-editaccount ion-input[label="Password"] input').click();
     await expect.poll(() => page.locator('page-editaccount .error').allInnerTexts()).toEqual(['Password not matched']);
-    expect(await page.locator('page-editaccount ion-button.submit').evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
+    expect(
+      await page
+        .locator('page-editaccount ion-button.submit')
+        .evaluate((b) => (b as unknown as { disabled: boolean }).disabled),
+    ).toBe(true);
     await page.screenshot({ path: `${SHOTS}/change-password.png` });
     await fill(page, 'Confirm Password', 'brand-new-7');
     await page.locator('page-editaccount ion-button.submit').click();

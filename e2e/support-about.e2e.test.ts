@@ -1,20 +1,11 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
-import { openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
+import { Stack, startStack, toastsGone } from './support/stack';
 
 const CITY = 'Mumbai';
-
-const lastToast = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message).catch(() => null);
-
-async function openFromMenu(page: Page, screen: string, entry: number): Promise<void> {
-  await page.locator('ion-menu-button').last().click();
-  await page.locator('ion-menu ion-item').nth(entry).click();
-  await page.locator(screen).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
 
 async function pictureFrom(page: Page, colour: string, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
   const base64 = await page.evaluate(
@@ -50,16 +41,18 @@ describe('support and about', () => {
     await stack?.stop();
   });
 
-  async function signedUpInCity(): Promise<{ page: Page; email: string }> {
-    const page = await openApp(browser, stack);
-    const account = await signUp(page);
-    await page.locator('page-location ion-item', { hasText: CITY }).click();
-    await page.locator('page-home article.card').first().waitFor();
-    return { page, email: account.email };
+  /** The feedback the deal server keeps from this sender, as the push console gets it. */
+  async function feedbackFrom(email: string): Promise<Feedback> {
+    const res = await fetch(`${stack.pushUrl}/api/deal/feedback`, {
+      headers: { Authorization: `Bearer ${stack.operatorKey}` },
+    });
+    const mine = ((await res.json()) as Feedback[]).find((f) => f.from === email);
+    if (!mine) throw new Error(`no feedback from ${email}`);
+    return mine;
   }
 
   it('sends feedback with two pictures, listed with both files in the push console', async () => {
-    const { page, email } = await signedUpInCity();
+    const { page, email } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-support', 5);
     await expect.poll(() => page.locator('page-support ion-input input').inputValue()).toBe(email);
     await toastsGone(page);
@@ -84,8 +77,7 @@ describe('support and about', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/support-sent-over-catalogue.png` });
 
-    const list = (await (await fetch(`${stack.pushUrl}/api/deal/feedback`)).json()) as Feedback[];
-    const mine = list.find((f) => f.from === email)!;
+    const mine = await feedbackFrom(email);
     expect(mine.message).toBe('The offer at the mall ended early. Two pictures attached.');
     expect(mine.files).toHaveLength(2);
     for (const f of mine.files) {
@@ -94,11 +86,13 @@ describe('support and about', () => {
     }
     expect(mine.files[1].fileName).toBeGreaterThan(mine.files[0].fileName);
     // The stored pictures are the ones picked.
-    const stored = await Promise.all(mine.files.map(async (f) => Buffer.from(await (await fetch(f.fileUrl)).arrayBuffer())));
+    const stored = await Promise.all(
+      mine.files.map(async (f) => Buffer.from(await (await fetch(f.fileUrl)).arrayBuffer())),
+    );
     expect(stored.map((b, i) => b.equals(pictures[i].buffer))).toEqual([true, true]);
 
     const console = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    await console.goto(`${stack.pushUrl}/`);
+    await console.goto(`${stack.pushUrl}/#key=${encodeURIComponent(stack.operatorKey)}`);
     const entry = console.locator('#feedback li', { hasText: email });
     await entry.waitFor();
     await expect.poll(() => entry.locator('a').count()).toBe(2);
@@ -109,15 +103,40 @@ describe('support and about', () => {
     await page.context().close();
   });
 
+  it('sends feedback with a picture from a page that the service worker controls', async () => {
+    const { page, email } = await signedUpInCity(browser, stack, CITY, true);
+    await openFromMenu(page, 'page-support', 5);
+    const picture = { name: 'aisle.png', mimeType: 'image/png', buffer: await pictureFrom(page, '#2a7', 'image/png') };
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('page-support ion-button.attach').click();
+    await (await chooser).setFiles(picture);
+    const row = page.locator('page-support .attachment');
+    await row.waitFor();
+    expect(await row.locator('.file-name').innerText()).toBe('aisle.png');
+    await expect.poll(() => row.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
+    await page.locator('page-support textarea').fill('Sent while the worker is in charge.');
+    await page.locator('page-support ion-button.send').click();
+    await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your feedback sent successfully.');
+    const mine = await feedbackFrom(email);
+    expect(mine.message).toBe('Sent while the worker is in charge.');
+    expect(mine.files).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(mine.files[0].fileUrl)).arrayBuffer()).equals(picture.buffer)).toBe(true);
+    await page.context().close();
+  });
+
   it('opens and closes the About sections one at a time', async () => {
-    const { page } = await signedUpInCity();
+    const { page } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-about', 6);
     const sections = page.locator('page-about .section');
     await expect.poll(() => sections.count()).toBe(19);
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/about.png` });
     const open = () => page.locator('page-about .section.open .title span').allInnerTexts();
-    const bodyHeight = (n: number) => sections.nth(n - 1).locator('.body').evaluate((b) => b.getBoundingClientRect().height);
+    const bodyHeight = (n: number) =>
+      sections
+        .nth(n - 1)
+        .locator('.body')
+        .evaluate((b) => b.getBoundingClientRect().height);
 
     await sections.nth(6).locator('.title').click();
     await expect.poll(open).toEqual(['7. Favourites and notifications']);

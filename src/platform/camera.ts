@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { PickedFiles } from './picked-files';
 
 export type PictureSource = 'camera' | 'gallery';
 
@@ -17,7 +19,10 @@ export abstract class Camera {
 
 @Injectable()
 export class DeviceCamera extends Camera {
+  private readonly picked = inject(PickedFiles);
+
   async getPicture(source: PictureSource, options: PictureOptions = {}): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return this.chooseInBrowser(source);
     const photo = await CapCamera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,
@@ -25,12 +30,43 @@ export class DeviceCamera extends Camera {
       width: options.width,
       height: options.height,
       correctOrientation: true,
-      // In the browser both sources are a file chooser; with "camera" it offers the camera where there is one.
-      webUseInput: true,
     });
-    // On the web the plugin gives a blob: address in webPath; on phones a file address in path.
     const address = photo.path ?? photo.webPath;
     if (!address) throw new Error('No picture was returned.');
     return address;
+  }
+
+  /**
+   * In the browser both sources are a file chooser; with "camera" it offers the camera where
+   * there is one. The picked file is kept, so that it is read without a network request.
+   */
+  private chooseInBrowser(source: PictureSource): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.hidden = true;
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.addEventListener(
+        'change',
+        () => {
+          const file = input.files?.[0];
+          input.remove();
+          if (file) resolve(this.picked.add(file));
+          else reject(new Error('No picture was chosen.'));
+        },
+        { once: true },
+      );
+      input.addEventListener(
+        'cancel',
+        () => {
+          input.remove();
+          reject(new Error('The choice was cancelled.'));
+        },
+        { once: true },
+      );
+      document.body.appendChild(input);
+      input.click();
+    });
   }
 }

@@ -17,7 +17,12 @@ function setup() {
   const nav = { setRoot: vi.fn(async () => true) };
   const menu = { close: vi.fn(async () => true) };
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: Nav, useValue: nav }, { provide: MenuController, useValue: menu }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: Nav, useValue: nav },
+      { provide: MenuController, useValue: menu },
+    ],
   });
   const fixture = TestBed.createComponent(About);
   const page = fixture.componentInstance;
@@ -31,10 +36,16 @@ function setup() {
     (el.querySelectorAll('.title')[n - 1] as HTMLButtonElement).click();
     fixture.detectChanges();
   };
-  const open = () => [...el.querySelectorAll('.section')].flatMap((s, i) => (s.classList.contains('open') ? [i + 1] : []));
-  const marked = () => [...el.querySelectorAll('.title')].flatMap((s, i) => (s.classList.contains('active') ? [i + 1] : []));
-  const expanded = () => [...el.querySelectorAll('.title')].flatMap((s, i) => (s.getAttribute('aria-expanded') === 'true' ? [i + 1] : []));
-  const version = () => [el.querySelector('.version-label')!.textContent, el.querySelector('.version-number')!.textContent];
+  const open = () =>
+    [...el.querySelectorAll('.section')].flatMap((s, i) => (s.classList.contains('open') ? [i + 1] : []));
+  const marked = () =>
+    [...el.querySelectorAll('.title')].flatMap((s, i) => (s.classList.contains('active') ? [i + 1] : []));
+  const expanded = () =>
+    [...el.querySelectorAll('.title')].flatMap((s, i) => (s.getAttribute('aria-expanded') === 'true' ? [i + 1] : []));
+  const version = () => [
+    el.querySelector('.version-label')!.textContent,
+    el.querySelector('.version-number')!.textContent,
+  ];
   return { page, fixture, el, nav, menu, http, answer, tap, open, marked, expanded, version };
 }
 
@@ -45,7 +56,10 @@ describe('About', () => {
     t.answer(TERMS);
     expect(t.el.querySelector('ion-title')!.textContent).toBe('About');
     expect(t.el.querySelector('h1')!.textContent).toBe(TERMS.heading);
-    expect([...t.el.querySelectorAll('.intro')].map((p) => p.textContent)).toEqual(['First paragraph.', 'Second <b>paragraph</b>.']);
+    expect([...t.el.querySelectorAll('.intro')].map((p) => p.textContent)).toEqual([
+      'First paragraph.',
+      'Second <b>paragraph</b>.',
+    ]);
     expect(t.el.querySelector('.intro b')).toBeNull();
     expect(t.el.querySelectorAll('.section').length).toBe(19);
     expect(t.el.querySelectorAll('.arrow').length).toBe(19);
@@ -81,11 +95,16 @@ describe('About', () => {
   it('marks the sample text as such', () => {
     const t = setup();
     t.answer({ ...TERMS, sample: true });
-    expect(t.el.querySelector('.sample')!.textContent).toBe('Sample text: the operator replaces these terms before release.');
+    expect(t.el.querySelector('.sample')!.textContent).toBe(
+      'Sample text: the operator replaces these terms before release.',
+    );
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
-    ['a missing file', (t) => t.http.expectOne('assets/terms.json').flush('', { status: 404, statusText: 'Not Found' })],
+    [
+      'a missing file',
+      (t) => t.http.expectOne('assets/terms.json').flush('', { status: 404, statusText: 'Not Found' }),
+    ],
     ['a file of the wrong shape', (t) => t.http.expectOne('assets/terms.json').flush({ heading: 1 } as never)],
   ])('%s shows the failure line and still the version', (_, fail) => {
     const t = setup();

@@ -26,7 +26,18 @@ export const TERMS_FAILED_TEXT = 'Something went wrong. Unable to process your r
   selector: 'page-about',
   templateUrl: './about.html',
   styleUrl: './about.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
 })
 export class About {
   private readonly http = inject(HttpClient);

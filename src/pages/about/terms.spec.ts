@@ -20,13 +20,25 @@ describe('readTerms', () => {
     ['no heading', { sections: [] }, '"heading" must be a text'],
     ['no sections', { heading: 'T' }, '"sections" must be a list'],
     ['a section without a title', { heading: 'T', sections: [{ body: 'x' }] }, 'section 1 needs a "title" text'],
-    ['a body of numbers', { heading: 'T', sections: [{ title: 'A', body: [1] }] }, 'the "body" of section 1 must be a text or a list of texts'],
+    [
+      'a body of numbers',
+      { heading: 'T', sections: [{ title: 'A', body: [1] }] },
+      'the "body" of section 1 must be a text or a list of texts',
+    ],
   ])('refuses %s', (_, value, reason) => {
     expect(() => readTerms(value)).toThrow(reason);
   });
 
   it('takes a body as one text or paragraphs, with white space runs as one space, and no sample mark', () => {
-    expect(readTerms({ heading: ' Our  terms ', sections: [{ title: 'A\n b', body: ' one \n two ' }, { title: 'B', body: ['x', '  ', 'y'] }] })).toEqual({
+    expect(
+      readTerms({
+        heading: ' Our  terms ',
+        sections: [
+          { title: 'A\n b', body: ' one \n two ' },
+          { title: 'B', body: ['x', '  ', 'y'] },
+        ],
+      }),
+    ).toEqual({
       sample: false,
       heading: 'Our terms',
       paragraphs: [],

@@ -27,7 +27,8 @@ function texts(value: unknown, what: string): string[] {
 
 /** The terms file as typed content; throws with the reason when it is not in the expected shape. */
 export function readTerms(value: unknown): Terms {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the terms file must hold an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('the terms file must hold an object');
   const v = value as Record<string, unknown>;
   if (typeof v['heading'] !== 'string') throw new Error('"heading" must be a text');
   if (!Array.isArray(v['sections'])) throw new Error('"sections" must be a list');

@@ -1,32 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { BackButton } from '../../platform/back-button';
+import { provideFakes } from '../../testing/provide-fakes';
 import { CHANGE_FAILED_TEXT, CHANGED_TEXT, Editaccount, RESET_SENT_TEXT } from './editaccount';
 
 type Field = 'currentPassword' | 'password' | 'confirmPassword';
 
 function setup() {
-  const cloud = new FakeCloudAccountService();
+  const { cloud, nav, toasts: fakeToasts } = provideFakes();
   const uid = cloud.addUser('mia@example.com', 'old-secret');
   cloud.signInAs(uid);
+  // The order matters: the toast comes once the screen is gone.
   const events: string[] = [];
-  const toasts: { message: string; position: string; duration: number; buttons: unknown }[] = [];
-  const nav = { pop: vi.fn(async () => (events.push('pop'), true)) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: Nav, useValue: nav },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (o: (typeof toasts)[0]) => (toasts.push(o), events.push(`toast ${o.message}`), { present: async () => undefined }),
-        },
-      },
-    ],
-  });
+  vi.spyOn(nav, 'pop').mockImplementation(async () => (events.push('pop'), true));
+  const create = fakeToasts.create.bind(fakeToasts);
+  vi.spyOn(fakeToasts, 'create').mockImplementation((o) => (events.push(`toast ${String(o?.message)}`), create(o)));
+  const toasts = fakeToasts.shown;
   const fixture = TestBed.createComponent(Editaccount);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -54,7 +42,7 @@ function setup() {
     await new Promise((r) => setTimeout(r, 0));
     await settle();
   };
-  const messages = () => toasts.map((t) => t.message);
+  const messages = () => fakeToasts.messages;
   return { cloud, uid, nav, page, el, fixture, settle, type, button, errors, submit, wait, toasts, messages, events };
 }
 
@@ -65,7 +53,9 @@ describe('Editaccount', () => {
     expect(t.el.querySelector('ion-title')!.textContent).toBe('Change Password');
     const labels = [...t.el.querySelectorAll('ion-input')].map((i) => i.getAttribute('label'));
     expect(labels).toEqual(['Current Password', 'Password', 'Confirm Password']);
-    expect(t.el.querySelector('ion-input[name=currentPassword]')!.getAttribute('placeholder')).toBe('Type your current password');
+    expect(t.el.querySelector('ion-input[name=currentPassword]')!.getAttribute('placeholder')).toBe(
+      'Type your current password',
+    );
     expect(t.el.querySelector('.forgot')!.textContent!.trim()).toBe('Forgot your password?');
     expect(t.button().textContent!.trim()).toBe('Submit');
     expect(t.button().disabled).toBe(true);
@@ -73,14 +63,72 @@ describe('Editaccount', () => {
   });
 
   it.each<[string, [Field, string][], boolean, string[]]>([
-    ['both the same', [['password', 'abc123'], ['confirmPassword', 'abc123']], true, []],
-    ['confirmation first, then the same password', [['confirmPassword', 'abc123'], ['password', 'abc123']], true, []],
-    ['a confirmation that differs', [['password', 'abc123'], ['confirmPassword', 'abc12']], false, ['Password not matched']],
-    ['the password changed after a match', [['password', 'abc123'], ['confirmPassword', 'abc123'], ['password', 'abc1234']], false, ['Password not matched']],
-    ['case counts', [['password', 'Secret'], ['confirmPassword', 'secret']], false, ['Password not matched']],
-    ['a password typed and cleared', [['password', 'a'], ['password', '']], false, ['Password is required']],
+    [
+      'both the same',
+      [
+        ['password', 'abc123'],
+        ['confirmPassword', 'abc123'],
+      ],
+      true,
+      [],
+    ],
+    [
+      'confirmation first, then the same password',
+      [
+        ['confirmPassword', 'abc123'],
+        ['password', 'abc123'],
+      ],
+      true,
+      [],
+    ],
+    [
+      'a confirmation that differs',
+      [
+        ['password', 'abc123'],
+        ['confirmPassword', 'abc12'],
+      ],
+      false,
+      ['Password not matched'],
+    ],
+    [
+      'the password changed after a match',
+      [
+        ['password', 'abc123'],
+        ['confirmPassword', 'abc123'],
+        ['password', 'abc1234'],
+      ],
+      false,
+      ['Password not matched'],
+    ],
+    [
+      'case counts',
+      [
+        ['password', 'Secret'],
+        ['confirmPassword', 'secret'],
+      ],
+      false,
+      ['Password not matched'],
+    ],
+    [
+      'a password typed and cleared',
+      [
+        ['password', 'a'],
+        ['password', ''],
+      ],
+      false,
+      ['Password is required'],
+    ],
     ['an untouched confirmation shows no text', [['password', 'abc123']], false, []],
-    ['no current password is needed', [['currentPassword', ''], ['password', 'x'], ['confirmPassword', 'x']], true, []],
+    [
+      'no current password is needed',
+      [
+        ['currentPassword', ''],
+        ['password', 'x'],
+        ['confirmPassword', 'x'],
+      ],
+      true,
+      [],
+    ],
   ])('%s', async (_, steps, enabled, shown) => {
     const t = setup();
     await t.settle();
@@ -103,7 +151,12 @@ describe('Editaccount', () => {
     await t.wait();
     expect(t.cloud.user('mia@example.com')!.password).toBe('new-secret');
     expect(t.events).toEqual(['pop', `toast ${CHANGED_TEXT}`]);
-    expect(t.toasts[0]).toEqual({ message: CHANGED_TEXT, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] });
+    expect(t.toasts[0]).toEqual({
+      message: CHANGED_TEXT,
+      position: 'bottom',
+      duration: 4000,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
   });
 
   it.each<[string, 'reauthenticate' | 'changePassword', string]>([
@@ -122,7 +175,11 @@ describe('Editaccount', () => {
     expect(t.button().textContent!.trim()).toBe('Submit');
     expect(t.el.querySelector('ion-button.submit ion-spinner')).toBeNull();
     expect(t.button().disabled).toBe(false);
-    expect([t.page.currentPassword, t.page.user.password, t.page.user.confirmPassword]).toEqual(['old-secret', 'new-secret', 'new-secret']);
+    expect([t.page.currentPassword, t.page.user.password, t.page.user.confirmPassword]).toEqual([
+      'old-secret',
+      'new-secret',
+      'new-secret',
+    ]);
   });
 
   it('sends an empty current password as it is', async () => {

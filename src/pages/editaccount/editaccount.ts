@@ -16,6 +16,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
+import { presentOkToast } from '../../components/ok-toast';
 import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { EqualValidator } from '../../directives/password-validator';
 import { BackButton } from '../../platform/back-button';
@@ -123,12 +124,6 @@ export class Editaccount {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      position: 'bottom',
-      duration: 4000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    await presentOkToast(this.toasts, message);
   }
 }

@@ -1,22 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { MenuPicture } from '../../app/menu-picture';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
 import { BackButton } from '../../platform/back-button';
-import { Camera } from '../../platform/camera';
-import { FakeCamera } from '../../testing/fake-camera';
-import { Files } from '../../platform/files';
-import { FakeFiles } from '../../testing/fake-files';
 import { JpegEncoder } from '../../platform/jpeg';
+import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { FakeJpegEncoder } from '../../testing/fake-jpeg';
-import { PhoneShell } from '../../platform/phone-shell';
-import { FakePhoneShell } from '../../testing/fake-phone-shell';
+import { provideFakes } from '../../testing/provide-fakes';
 import { FAILURE_TEXT, PICTURE_UPDATED_TEXT, Settings } from './settings';
 
 const STORED = 'http://127.0.0.1:9199/v0/b/demo-kestova.firebasestorage.app/o/old?alt=media&token=1700000000000';
@@ -28,46 +20,36 @@ interface SheetButton {
 }
 
 function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = {}) {
-  const cloud = new FakeCloudAccountService();
-  const uid = cloud.addUser('mia@example.com', 'secret1', { photoURL: opts.photoURL === undefined ? 'img/user-logo.png' : opts.photoURL });
-  cloud.signInAs(uid);
-  if (opts.record !== null) cloud.seed(userPath(uid), opts.record ?? { favouriteNotifications: true, nonFavouriteNotifications: false });
-  const camera = new FakeCamera();
-  camera.next = 'file:///pictures/new.jpg';
-  const files = new FakeFiles();
-  files.contents.set('file:///pictures/new.jpg', jpeg());
-  const encoder = new FakeJpegEncoder();
   const toasts: { message: string; position: string; duration: number; buttons: unknown; dismissed: boolean }[] = [];
   const sheets: { header: string; buttons: SheetButton[] }[] = [];
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), pop: vi.fn(async () => true) };
-  const menu = { close: vi.fn(async () => true) };
-  const shell = new FakePhoneShell();
-  const menuPictures: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: Camera, useValue: camera },
-      { provide: Files, useValue: files },
-      { provide: JpegEncoder, useValue: encoder },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: PhoneShell, useValue: shell },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (o: (typeof toasts)[0]) => {
-            const t = { ...o, dismissed: false };
-            toasts.push(t);
-            return { present: async () => undefined, dismiss: async () => ((t.dismissed = true), true) };
-          },
+  const encoder = new FakeJpegEncoder();
+  const { cloud, camera, files, nav, menu, shell } = provideFakes([
+    { provide: JpegEncoder, useValue: encoder },
+    // Toasts that know whether they were dismissed: this screen dismisses its own when it is left.
+    {
+      provide: ToastController,
+      useValue: {
+        create: async (o: (typeof toasts)[0]) => {
+          const t = { ...o, dismissed: false };
+          toasts.push(t);
+          return { present: async () => undefined, dismiss: async () => ((t.dismissed = true), true) };
         },
       },
-      {
-        provide: ActionSheetController,
-        useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) },
-      },
-    ],
+    },
+    {
+      provide: ActionSheetController,
+      useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) },
+    },
+  ]);
+  const uid = cloud.addUser('mia@example.com', 'secret1', {
+    photoURL: opts.photoURL === undefined ? 'img/user-logo.png' : opts.photoURL,
   });
+  cloud.signInAs(uid);
+  if (opts.record !== null)
+    cloud.seed(userPath(uid), opts.record ?? { favouriteNotifications: true, nonFavouriteNotifications: false });
+  camera.next = 'file:///pictures/new.jpg';
+  files.contents.set('file:///pictures/new.jpg', jpeg());
+  const menuPictures: string[] = [];
   TestBed.inject(MenuPicture).changes.subscribe((url) => menuPictures.push(url));
   const fixture: ComponentFixture<Settings> = TestBed.createComponent(Settings);
   const page = fixture.componentInstance;
@@ -83,7 +65,27 @@ function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = 
   const overlay = () => el.querySelector('.upload-overlay');
   const pictureSrc = () => el.querySelector('.picture img')?.getAttribute('src') ?? null;
   const toggles = () => [...el.querySelectorAll('ion-toggle')] as (HTMLElement & { checked: boolean })[];
-  return { cloud, uid, camera, files, encoder, toasts, sheets, nav, menu, shell, menuPictures, fixture, page, el, render, messages, overlay, pictureSrc, toggles };
+  return {
+    cloud,
+    uid,
+    camera,
+    files,
+    encoder,
+    toasts,
+    sheets,
+    nav,
+    menu,
+    shell,
+    menuPictures,
+    fixture,
+    page,
+    el,
+    render,
+    messages,
+    overlay,
+    pictureSrc,
+    toggles,
+  };
 }
 
 describe('Settings', () => {
@@ -172,7 +174,11 @@ describe('Settings', () => {
     await t.render();
     expect(t.overlay()!.querySelector('.upload-title')!.textContent).toBe('Uploading your profile pic...');
     expect(t.overlay()!.querySelector('ion-spinner')).toBeNull();
-    for (const [sent, width, counter] of [[0, '0%', '(0 %)'], [1000, '50%', '(50 %)'], [2000, '100%', '(100 %)']] as const) {
+    for (const [sent, width, counter] of [
+      [0, '0%', '(0 %)'],
+      [1000, '50%', '(50 %)'],
+      [2000, '100%', '(100 %)'],
+    ] as const) {
       gate.progress(sent);
       await t.render();
       expect((t.el.querySelector('.fill') as HTMLElement).style.width).toBe(width);
@@ -190,19 +196,35 @@ describe('Settings', () => {
     expect(t.cloud.valueAt<UserRecord>(userPath(t.uid))!.avatarName).toBe(t.uid);
     expect(t.overlay()).toBeNull();
     expect(t.toasts).toEqual([
-      { message: PICTURE_UPDATED_TEXT, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }], dismissed: false },
+      {
+        message: PICTURE_UPDATED_TEXT,
+        position: 'bottom',
+        duration: 4000,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        dismissed: false,
+      },
     ]);
   });
 
   // photo address, removal outcome, uploaded?, message
   it.each<[string, string, ((c: FakeCloudAccountService) => void) | null, boolean, string]>([
     ['the marker: nothing to remove', 'img/user-logo.png', null, true, PICTURE_UPDATED_TEXT],
-    ['an address outside the storage: nothing to remove', 'https://example.com/me.jpg', null, true, PICTURE_UPDATED_TEXT],
+    [
+      'an address outside the storage: nothing to remove',
+      'https://example.com/me.jpg',
+      null,
+      true,
+      PICTURE_UPDATED_TEXT,
+    ],
     ['a stored picture is removed', STORED, null, true, PICTURE_UPDATED_TEXT],
     [
       'a stored picture already gone (404)',
       STORED,
-      (c) => c.failNext('deleteObject', { code: 'storage/object-not-found', serverResponse: '{"error":{"code":404,"message":"Not Found."}}' }),
+      (c) =>
+        c.failNext('deleteObject', {
+          code: 'storage/object-not-found',
+          serverResponse: '{"error":{"code":404,"message":"Not Found."}}',
+        }),
       true,
       PICTURE_UPDATED_TEXT,
     ],
@@ -213,7 +235,13 @@ describe('Settings', () => {
       false,
       FAILURE_TEXT,
     ],
-    ['another removal failure', STORED, (c) => c.failNext('deleteObject', { code: 'storage/unauthorized' }), false, FAILURE_TEXT],
+    [
+      'another removal failure',
+      STORED,
+      (c) => c.failNext('deleteObject', { code: 'storage/unauthorized' }),
+      false,
+      FAILURE_TEXT,
+    ],
   ])('%s', async (_, photoURL, removal, uploaded, message) => {
     const t = setup({ photoURL, record: { avatarName: 'old' } });
     t.cloud.seedObject('old', jpeg(10), 'image/jpeg');
@@ -244,8 +272,14 @@ describe('Settings', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['an unreadable file', (t) => t.files.contents.clear()],
-    ['a file that is not a picture', (t) => t.files.contents.set('file:///pictures/new.jpg', new Blob(['hello'], { type: 'text/plain' }))],
-    ['a picture over the size limit', (t) => t.files.contents.set('file:///pictures/new.jpg', jpeg(5 * 1024 * 1024 + 1))],
+    [
+      'a file that is not a picture',
+      (t) => t.files.contents.set('file:///pictures/new.jpg', new Blob(['hello'], { type: 'text/plain' })),
+    ],
+    [
+      'a picture over the size limit',
+      (t) => t.files.contents.set('file:///pictures/new.jpg', jpeg(5 * 1024 * 1024 + 1)),
+    ],
   ])('%s is refused before anything is removed', async (_, arrange) => {
     const t = setup({ photoURL: STORED, record: { avatarName: 'old' } });
     t.cloud.seedObject('old', jpeg(10), 'image/jpeg');
@@ -269,8 +303,18 @@ describe('Settings', () => {
   });
 
   it.each<[string, (c: FakeCloudAccountService) => void, string, boolean]>([
-    ['a failed upload keeps the profile', (c) => c.failNext('upload', { code: 'storage/unauthorized' }), FAILURE_TEXT, false],
-    ['a failed profile update closes the overlay with the failure text', (c) => c.failNext('updateProfile'), FAILURE_TEXT, false],
+    [
+      'a failed upload keeps the profile',
+      (c) => c.failNext('upload', { code: 'storage/unauthorized' }),
+      FAILURE_TEXT,
+      false,
+    ],
+    [
+      'a failed profile update closes the overlay with the failure text',
+      (c) => c.failNext('updateProfile'),
+      FAILURE_TEXT,
+      false,
+    ],
     ['a failed avatarName write still succeeds', (c) => c.failNext('update'), PICTURE_UPDATED_TEXT, true],
   ])('%s', async (_, arrange, message, changed) => {
     const t = setup();
@@ -287,11 +331,11 @@ describe('Settings', () => {
     const t = setup();
     await t.render();
     (t.el.querySelector('.change-password') as HTMLElement).click();
-    expect(t.nav.push).toHaveBeenCalledWith('Editaccount');
+    expect(t.nav.pushed).toEqual([['Editaccount', undefined]]);
     t.page.ionViewWillEnter();
     TestBed.inject(BackButton).press();
-    expect(t.nav.setRoot).toHaveBeenCalledWith('Home');
-    expect(t.menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(t.nav.roots).toEqual(['Home']);
+    expect(t.menu.closed).toEqual(['sideMenu']);
   });
 
   it('logs out and restarts; a failed sign-out says so and stays', async () => {

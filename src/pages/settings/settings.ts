@@ -17,6 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { MenuPicture } from '../../app/menu-picture';
 import { Nav } from '../../app/nav';
+import { OkToast, okToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
 import { AuthState, CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, avatarObject, userPath } from '../../cloud/paths';
@@ -34,11 +35,6 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 export const PICTURE_UPDATED_TEXT = 'Your profile picture updated successfully.';
 
 type NotificationField = 'favouriteNotifications' | 'nonFavouriteNotifications';
-
-interface Toast {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-}
 
 /** The settings: profile picture, notification preferences, password and sign-out. */
 @Component({
@@ -82,7 +78,8 @@ export class Settings implements OnDestroy {
   readonly storageRef = '';
   cameraDetails: PictureOptions = { quality: 30, width: 1000, height: 1000 };
 
-  @ViewChild('favouriteToggle', { read: ElementRef }) private favouriteToggle: ElementRef<{ checked: boolean }> | undefined;
+  @ViewChild('favouriteToggle', { read: ElementRef }) private favouriteToggle:
+    ElementRef<{ checked: boolean }> | undefined;
   @ViewChild('allToggle', { read: ElementRef }) private allToggle: ElementRef<{ checked: boolean }> | undefined;
 
   /** The upload overlay and its progress. */
@@ -90,7 +87,7 @@ export class Settings implements OnDestroy {
   protected progress = 0;
 
   private destroyed = false;
-  private toast: Toast | undefined;
+  private toast: OkToast | undefined;
 
   constructor() {
     this.auth = this.cloud.currentUser();
@@ -181,6 +178,8 @@ export class Settings implements OnDestroy {
     } catch (e) {
       console.log('picture read', e);
       return this.endWith(FAILURE_TEXT);
+    } finally {
+      this.files.release(address);
     }
     const name = avatarObject(this.avatarName, auth.uid);
     if (isStoredPicture(auth.photoURL)) {
@@ -244,12 +243,7 @@ export class Settings implements OnDestroy {
 
   async showToast(message: string): Promise<void> {
     if (this.destroyed) return;
-    const toast: Toast = await this.toasts.create({
-      message,
-      position: 'bottom',
-      duration: 4000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
+    const toast = await this.toasts.create(okToast(message));
     void this.toast?.dismiss();
     this.toast = toast;
     await toast.present();

@@ -1,27 +1,25 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { Nav } from '../../app/nav';
-import { CloudAccountService } from '../../cloud/cloud-account.service';
-import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
-import { DealServer } from '../../deal-server/deal-server';
 import { FeedbackMessage } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
-import { Camera } from '../../platform/camera';
-import { FakeCamera } from '../../testing/fake-camera';
-import { Files } from '../../platform/files';
-import { FakeFiles } from '../../testing/fake-files';
-import { LIMIT_TEXT, MISSING_TEXT, NO_EMAIL_TEXT, READ_FAILED_TEXT, SEND_FAILED_TEXT, SENT_TEXT, Support } from './support';
+import { provideFakes } from '../../testing/provide-fakes';
+import {
+  LIMIT_TEXT,
+  MISSING_TEXT,
+  NO_EMAIL_TEXT,
+  READ_FAILED_TEXT,
+  SEND_FAILED_TEXT,
+  SENT_TEXT,
+  Support,
+} from './support';
 
 const picture = (size = 100) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
 
 function setup(opts: { email?: string | null } = {}) {
-  const cloud = new FakeCloudAccountService();
+  const { cloud, camera, files, dealServer: deal, nav, menu, toasts: fakeToasts } = provideFakes();
   const uid = cloud.addUser('mia@example.com', 'secret1');
   cloud.signInAs(uid);
-  if (opts.email === null) vi.spyOn(cloud, 'currentUser').mockReturnValue({ uid, email: null, displayName: null, photoURL: null });
-  const camera = new FakeCamera();
-  const files = new FakeFiles();
+  if (opts.email === null)
+    vi.spyOn(cloud, 'currentUser').mockReturnValue({ uid, email: null, displayName: null, photoURL: null });
   let n = 0;
   const pick = (bytes: Blob = picture()) => {
     const address = `file:///gallery/IMG_${++n}.jpg`;
@@ -29,22 +27,10 @@ function setup(opts: { email?: string | null } = {}) {
     camera.next = address;
     return address;
   };
+  // Copies as sent: the key order of the body is part of what is checked.
   const mails: FeedbackMessage[] = [];
-  const deal = { sendMail: vi.fn(async (m: FeedbackMessage) => void mails.push(JSON.parse(JSON.stringify(m)))) };
-  const toasts: { message: string; position: string; duration: number; buttons: unknown }[] = [];
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-  const menu = { close: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: CloudAccountService, useValue: cloud },
-      { provide: DealServer, useValue: deal },
-      { provide: Camera, useValue: camera },
-      { provide: Files, useValue: files },
-      { provide: Nav, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
-    ],
-  });
+  deal.sendMail.mockImplementation(async (m: FeedbackMessage) => void mails.push(JSON.parse(JSON.stringify(m))));
+  const toasts = fakeToasts.shown;
   const fixture = TestBed.createComponent(Support);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -66,9 +52,29 @@ function setup(opts: { email?: string | null } = {}) {
       width: (r.querySelector('.fill') as HTMLElement).style.width,
     }));
   const disabled = () =>
-    ['ion-button.attach', 'ion-button.send', 'ion-button.remove'].map((s) => (el.querySelector(s) as { disabled?: boolean } | null)?.disabled ?? null);
-  const messages = () => toasts.map((t) => t.message);
-  return { cloud, uid, camera, files, deal, mails, toasts, nav, menu, page, el, fixture, render, attach, rows, disabled, messages };
+    ['ion-button.attach', 'ion-button.send', 'ion-button.remove'].map(
+      (s) => (el.querySelector(s) as { disabled?: boolean } | null)?.disabled ?? null,
+    );
+  const messages = () => fakeToasts.messages;
+  return {
+    cloud,
+    uid,
+    camera,
+    files,
+    deal,
+    mails,
+    toasts,
+    nav,
+    menu,
+    page,
+    el,
+    fixture,
+    render,
+    attach,
+    rows,
+    disabled,
+    messages,
+  };
 }
 
 describe('Support', () => {
@@ -108,7 +114,9 @@ describe('Support', () => {
     for (let i = 0; i < 5; i++) await t.attach();
     expect(t.rows().map((r) => r.name)).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_4.jpg', 'IMG_5.jpg']);
     expect(t.rows()[0]).toEqual({ name: 'IMG_1.jpg', line: '', bar: false, width: '0%' });
-    expect((t.el.querySelector('.thumbnail img') as HTMLImageElement).getAttribute('src')).toBe('file:///gallery/IMG_1.jpg');
+    expect((t.el.querySelector('.thumbnail img') as HTMLImageElement).getAttribute('src')).toBe(
+      'file:///gallery/IMG_1.jpg',
+    );
     expect(t.camera.options[0]).toEqual({ quality: 30, width: 1000, height: 1000 });
     await t.page.openFiles();
     expect(t.camera.calls.length).toBe(5);
@@ -123,8 +131,22 @@ describe('Support', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
     ['a cancelled pick', (t) => (t.camera.next = new Error('User cancelled photos app')), []],
     ['an unreadable file', (t) => (t.camera.next = 'file:///gallery/missing.jpg'), [READ_FAILED_TEXT]],
-    ['a file that is not a picture', (t) => (t.files.contents.set('file:///x/notes.txt', new Blob(['x'], { type: 'text/plain' })), (t.camera.next = 'file:///x/notes.txt')), [READ_FAILED_TEXT]],
-    ['a picture over the size limit', (t) => (t.files.contents.set('file:///x/big.jpg', picture(10 * 1024 * 1024 + 1)), (t.camera.next = 'file:///x/big.jpg')), [READ_FAILED_TEXT]],
+    [
+      'a file that is not a picture',
+      (t) => (
+        t.files.contents.set('file:///x/notes.txt', new Blob(['x'], { type: 'text/plain' })),
+        (t.camera.next = 'file:///x/notes.txt')
+      ),
+      [READ_FAILED_TEXT],
+    ],
+    [
+      'a picture over the size limit',
+      (t) => (
+        t.files.contents.set('file:///x/big.jpg', picture(10 * 1024 * 1024 + 1)),
+        (t.camera.next = 'file:///x/big.jpg')
+      ),
+      [READ_FAILED_TEXT],
+    ],
   ])('%s attaches nothing', async (_, arrange, shown) => {
     const t = setup();
     arrange(t);
@@ -155,8 +177,13 @@ describe('Support', () => {
     expect(t.mails).toEqual([{ from: 'mia@example.com', message: 'Great app', files: [] }]);
     expect(Object.keys(t.mails[0])).toEqual(['from', 'message', 'files']);
     expect(t.messages()).toEqual([SENT_TEXT]);
-    expect(t.toasts[0]).toEqual({ message: SENT_TEXT, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] });
-    expect(t.nav.push).toHaveBeenCalledWith('Home');
+    expect(t.toasts[0]).toEqual({
+      message: SENT_TEXT,
+      position: 'bottom',
+      duration: 4000,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    expect(t.nav.pushed).toEqual([['Home', undefined]]);
     expect(t.disabled()).toEqual([false, false, null]);
   });
 
@@ -170,7 +197,9 @@ describe('Support', () => {
     t.page.sendData();
     await t.render();
     expect(t.disabled()).toEqual([true, true, true]);
-    expect(uploads.mock.calls.map((c) => [c[0], c[2], c[3]])).toEqual([['tmp/1767000000000', 'image/*', { uploader: t.uid }]]);
+    expect(uploads.mock.calls.map((c) => [c[0], c[2], c[3]])).toEqual([
+      ['tmp/1767000000000', 'image/*', { uploader: t.uid }],
+    ]);
     expect(t.rows().map((r) => r.line)).toEqual(['uploading...', '', '']);
     first.progress(100);
     await t.render();
@@ -184,7 +213,11 @@ describe('Support', () => {
     expect(t.rows()[1]).toEqual({ name: 'IMG_2.jpg', line: 'upload failed.', bar: false, width: '0%' });
     expect(t.rows()[2].line).toBe('uploaded successfully.');
     // Names are the upload times, distinct even within one millisecond.
-    expect(uploads.mock.calls.map((c) => c[0])).toEqual(['tmp/1767000000000', 'tmp/1767000000001', 'tmp/1767000000002']);
+    expect(uploads.mock.calls.map((c) => c[0])).toEqual([
+      'tmp/1767000000000',
+      'tmp/1767000000001',
+      'tmp/1767000000002',
+    ]);
     expect(t.mails).toHaveLength(1);
     expect(t.mails[0].files).toEqual([
       { fileName: 1767000000000, fileUrl: expect.stringContaining('tmp%2F1767000000000') },
@@ -207,7 +240,7 @@ describe('Support', () => {
     await t.render();
     expect(t.deal.sendMail).toHaveBeenCalledWith({ from: 'mia@example.com', message: 'Broken', files: [] });
     expect(t.messages()).toEqual([SEND_FAILED_TEXT]);
-    expect(t.nav.push).not.toHaveBeenCalled();
+    expect(t.nav.pushed).toEqual([]);
     expect(t.rows().map((r) => r.line)).toEqual(['upload failed.', 'upload failed.']);
     expect(t.page.supportMsg).toBe('Broken');
     expect(t.disabled()).toEqual([true, true, true]);
@@ -217,7 +250,7 @@ describe('Support', () => {
     const t = setup();
     t.page.ionViewWillEnter();
     TestBed.inject(BackButton).press();
-    expect(t.nav.setRoot).toHaveBeenCalledWith('Home');
-    expect(t.menu.close).toHaveBeenCalledWith('sideMenu');
+    expect(t.nav.roots).toEqual(['Home']);
+    expect(t.menu.closed).toEqual(['sideMenu']);
   });
 });

@@ -17,6 +17,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { attach, close, send } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
+import { presentOkToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
 import { feedbackObject } from '../../cloud/paths';
@@ -94,7 +95,10 @@ export class Support {
 
   constructor() {
     addIcons({ attach, send, close });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      for (const f of this.attachedFiles) this.files.release(f.imgSrc);
+    });
     this.auth = this.cloud.currentUser();
     const email = this.auth?.email;
     this.emailFixed = !!email;
@@ -130,13 +134,18 @@ export class Support {
     try {
       bytes = await this.files.readBytes(file.nativeAddress);
       // The storage rules take pictures only, up to their size limit: refuse the rest now.
-      if (!isAcceptablePicture(bytes, ATTACHMENT_MAX_BYTES)) throw new Error(`attachment refused: ${bytes.type}, ${bytes.size} bytes`);
+      if (!isAcceptablePicture(bytes, ATTACHMENT_MAX_BYTES))
+        throw new Error(`attachment refused: ${bytes.type}, ${bytes.size} bytes`);
     } catch (e) {
       console.log('attachment read', e);
+      this.files.release(file.nativeAddress);
       void this.showToast(READ_FAILED_TEXT);
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      this.files.release(file.nativeAddress);
+      return;
+    }
     this.attachedFiles.push({
       name: file.name,
       fileObj: bytes,
@@ -149,7 +158,8 @@ export class Support {
 
   removeFile(index: number): void {
     if (this.disableActionButtons) return;
-    this.attachedFiles.splice(index, 1);
+    const [removed] = this.attachedFiles.splice(index, 1);
+    if (removed) this.files.release(removed.imgSrc);
   }
 
   sendData(): void {
@@ -210,29 +220,21 @@ export class Support {
   }
 
   send(): void {
-    this.dealServer
-      .sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls })
-      .then(
-        () => {
-          void this.showToast(SENT_TEXT);
-          void this.nav.push('Home');
-        },
-        (e) => {
-          console.log('feedback', e);
-          void this.showToast(SEND_FAILED_TEXT);
-        },
-      );
+    this.dealServer.sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls }).then(
+      () => {
+        void this.showToast(SENT_TEXT);
+        void this.nav.push('Home');
+      },
+      (e) => {
+        console.log('feedback', e);
+        void this.showToast(SEND_FAILED_TEXT);
+      },
+    );
   }
 
   /** Toasts of this screen stay over the next one. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      position: 'bottom',
-      duration: 4000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    await presentOkToast(this.toasts, message);
   }
 
   protected showCounter(file: AttachedFile): boolean {
