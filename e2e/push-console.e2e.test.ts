@@ -45,10 +45,10 @@ describe('push console', () => {
     expect(await tap.innerText()).toBe(`Tap on ${userId.slice(0, 8)}`);
     expect(await sent.locator('.recipients li').innerText()).toContain(CITY);
 
-    const thumb = page.locator('#feedback .pictures img');
+    // Other browser files share this deal server and send feedback of their own.
+    const thumb = page.locator('#feedback .pictures img[alt="Picture 1 of 1 from asha@kestova.test"]');
     await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    expect(await thumb.getAttribute('alt')).toBe('Picture 1 of 1 from asha@kestova.test');
-    expect(await page.locator('#feedback .pictures a').getAttribute('href')).toBe(picture);
+    expect(await page.locator('#feedback .pictures a', { has: thumb }).getAttribute('href')).toBe(picture);
     await page.screenshot({ path: `${SHOTS}/push-console.png`, fullPage: true });
 
     await tap.click();
