@@ -46,9 +46,10 @@ describe('push console', () => {
     expect(await sent.locator('.recipients li').innerText()).toContain(CITY);
 
     // Other browser files share this deal server and send feedback of their own.
-    const thumb = page.locator('#feedback .pictures img[alt="Picture 1 of 1 from asha@kestova.test"]');
+    const ashas = 'img[alt="Picture 1 of 1 from asha@kestova.test"]';
+    const thumb = page.locator(`#feedback .pictures ${ashas}`);
     await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    expect(await page.locator('#feedback .pictures a', { has: thumb }).getAttribute('href')).toBe(picture);
+    expect(await page.locator('#feedback .pictures a', { has: page.locator(ashas) }).getAttribute('href')).toBe(picture);
     await page.screenshot({ path: `${SHOTS}/push-console.png`, fullPage: true });
 
     await tap.click();
