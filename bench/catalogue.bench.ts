@@ -27,6 +27,8 @@ const CITY = 'Mumbai';
 const CITY_ID = 1;
 const RATES = [1, 4];
 const CARD = 'page-home article.card';
+/** The grid draws only the rows near the viewport; it names how many cards the list holds. */
+const GRID = 'page-home .grid';
 
 /** The page-side helper that `instrument` installs as `window.__bench`. */
 interface Bench {
@@ -81,7 +83,7 @@ function instrument(): void {
           observer.disconnect();
           resolve(-1);
         };
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-cards'] });
         if (test()) finish();
       });
     },
@@ -100,18 +102,22 @@ function instrument(): void {
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   };
 
-  const timers = window as unknown as { setTimeout(handler: TimerHandler, ms?: number, ...rest: unknown[]): number };
-  const setTimeout0 = timers.setTimeout.bind(window);
-  timers.setTimeout = (handler, ms, ...rest) => {
-    if (ms === 600 && typeof handler === 'function') {
-      const f = handler;
-      handler = function (this: unknown, ...a: unknown[]) {
-        performance.mark('bench:fill');
-        return f.apply(this, a);
-      };
-    }
-    return setTimeout0(handler, ms, ...rest);
-  };
+  // The screen's timers are RxJS timers, which run on setInterval; both are watched.
+  type Timer = (handler: TimerHandler, ms?: number, ...rest: unknown[]) => number;
+  const timers = window as unknown as { setTimeout: Timer; setInterval: Timer };
+  for (const kind of ['setTimeout', 'setInterval'] as const) {
+    const original = timers[kind].bind(window);
+    timers[kind] = (handler, ms, ...rest) => {
+      if (ms === 600 && typeof handler === 'function') {
+        const f = handler;
+        handler = function (this: unknown, ...a: unknown[]) {
+          performance.mark('bench:fill');
+          return f.apply(this, a);
+        };
+      }
+      return original(handler, ms, ...rest);
+    };
+  }
 
   document.addEventListener('keydown', () => performance.mark('bench:key'), true);
 }
@@ -176,7 +182,7 @@ function analyse(events: TraceEvent[], startMark: string, domMark: string, selfM
   const dom = events.filter((e) => e.name === domMark && e.cat.includes('user_timing')).pop();
   if (!dom) throw new Error(`no ${domMark} mark in the trace`);
   const start = events.filter((e) => e.name === startMark && e.cat.includes('user_timing') && e.ts <= dom.ts).pop();
-  if (!start) throw new Error(`no ${startMark} mark before ${domMark}`);
+  if (!start) throw new Error(`no ${startMark} mark before ${domMark}: ${JSON.stringify(events.filter((e) => e.cat.includes("user_timing")).map((e) => [e.name, e.ts - dom.ts]))}`);
   const main = events.filter((e) => e.pid === dom.pid && e.tid === dom.tid);
   const spans = (names: Set<string>): Span[] => {
     const out: Span[] = [];
@@ -263,12 +269,22 @@ async function whereIsMainThread(cdp: CDPSession): Promise<string> {
   return where;
 }
 
-async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: number, op: string, cards: number, startMark: string, check: { selector: string; count: number }, act: () => Promise<void>): Promise<void> {
+/** The cards the list holds (after the search), drawn or not; -1 before the grid is there. */
+function held(grid: string): number {
+  const n = document.querySelector(grid)?.getAttribute('data-cards');
+  return n == null ? -1 : Number(n);
+}
+
+async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: number, op: string, cards: number, startMark: string, check: { count: number }, act: () => Promise<void>): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // The grid's count and its drawn rows change in the same check, so the mark falls on that change.
   await page.evaluate(
-    ({ selector, count }) =>
-      (window as unknown as BenchWindow).__bench.until('bench:dom', () => document.querySelectorAll(selector).length === count),
-    check,
+    ({ grid, count }) =>
+      (window as unknown as BenchWindow).__bench.until(
+        'bench:dom',
+        () => Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) === count && (count === 0 || document.querySelector(`${grid} article`) !== null),
+      ),
+    { grid: GRID, count: check.count },
   );
   await tracer.start();
   await answer(cdp, act(), 60000, `the start of ${op} at ${cards} cards`);
@@ -286,8 +302,8 @@ async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: numbe
   if (self < 0) {
     // A lost sample should not cost the whole run.
     await page.evaluate(() => (window as unknown as BenchWindow).__bench.cancel());
-    const have = await page.evaluate((sel) => document.querySelectorAll(sel).length, check.selector);
-    console.log(`skipped a sample of ${op}: waited for ${check.count} of ${check.selector}, have ${have}`);
+    const have = await count(page);
+    console.log(`skipped a sample of ${op}: waited for ${check.count} cards, have ${have}`);
     return;
   }
   if (process.env['BENCH_TRACES']) {
@@ -309,7 +325,7 @@ async function newPage(stack: Stack, browser: Awaited<ReturnType<typeof launchBr
   return { context, page, cdp, tracer: new Tracer(cdp) };
 }
 
-const count = (page: Page) => page.locator(CARD).count();
+const count = (page: Page) => page.evaluate(held, GRID);
 const scrollToEnd = (page: Page) =>
   page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 
@@ -319,7 +335,7 @@ async function nextPage(page: Page, cdp: CDPSession): Promise<number> {
   for (let attempt = 0; attempt < 5; attempt++) {
     await answer(cdp, scrollToEnd(page), 60000, `a scroll to the end at ${before} cards`);
     const grown = await page
-      .waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length > n, { sel: CARD, n: before }, { timeout: 3000, polling: 50 })
+      .waitForFunction(({ grid, n }) => Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) > n, { grid: GRID, n: before }, { timeout: 3000, polling: 50 })
       .then(() => true, () => false);
     if (grown) {
       // Let the infinite-scroll area finish before the next scroll.
@@ -334,7 +350,7 @@ async function holdReleaseFirstPage(page: Page, tracer: Tracer, cdp: CDPSession,
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, { timeout: 60000 });
   // Let the page transition and start-up work end first.
   await page.waitForTimeout(1500);
-  await measured(page, tracer, cdp, rate, 'install list + first page', 8, 'bench:answer', { selector: CARD, count: 8 }, () =>
+  await measured(page, tracer, cdp, rate, 'install list + first page', 8, 'bench:answer', { count: 8 }, () =>
     page.evaluate(() => (window as unknown as BenchWindow).__bench.release()),
   );
 }
@@ -417,7 +433,7 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         for (let i = 0; i < SAMPLES; i++) {
           await page.waitForTimeout(200);
-          await measured(page, tracer, cdp, rate, 'page fill (+8 cards)', at, 'bench:fill', { selector: CARD, count: shown + 8 }, async () => {
+          await measured(page, tracer, cdp, rate, 'page fill (+8 cards)', at, 'bench:fill', { count: shown + 8 }, async () => {
             await scrollToEnd(page);
           });
           await page.waitForFunction(() => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'));
@@ -435,9 +451,8 @@ async function main(): Promise<void> {
     await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await page.waitForTimeout(1000);
     if ((await count(page)) !== CARDS) throw new Error(`expected ${CARDS} cards, have ${await count(page)}`);
-    const names = await page.locator(CARD).evaluateAll((els) =>
-      els.map((el) => (el.querySelector('img')?.getAttribute('alt') ?? el.querySelector('.name-box')?.textContent?.trim() ?? '').toLowerCase()),
-    );
+    // Only a window of the cards is drawn: the names are those of the first pages of the answer.
+    const names = all.slice(0, CARDS).map((b) => b.brand_name.toLowerCase());
     const shownFor = (text: string) => names.filter((n) => n.includes(text.toLowerCase())).length;
     // Every keystroke must change what is shown, or there would be nothing to wait for.
     if (!(CARDS > shownFor('s') && shownFor('s') > shownFor('sp'))) throw new Error('the search texts do not narrow the cards');
@@ -451,7 +466,7 @@ async function main(): Promise<void> {
         const steps: [string, string][] = [['s', 's'], ['p', 'sp'], ['Backspace', 's'], ['Backspace', '']];
         for (const [key, text] of steps) {
           await page.waitForTimeout(200);
-          await measured(page, tracer, cdp, rate, 'search keystroke', CARDS, 'bench:key', { selector: `${CARD}:not(.hidden)`, count: text ? shownFor(text) : CARDS }, () =>
+          await measured(page, tracer, cdp, rate, 'search keystroke', CARDS, 'bench:key', { count: text ? shownFor(text) : CARDS }, () =>
             page.keyboard.press(key),
           );
         }

@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result as LighthouseResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium, launchBrowser, phonePage } from '../e2e/support/browser';
+import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
 import { signUp, signUpInCity, Stack, startStackWith } from '../e2e/support/stack';
 import { axe, AxeViolation, describeViolations, settled, visibleScreen as visible } from '../e2e/support/axe';
@@ -167,7 +167,16 @@ async function axeTable(stack: Stack): Promise<void> {
   const browser = await launchBrowser();
   const results: [string, AxeViolation[]][] = [];
   try {
-    const { page } = await phonePage(browser);
+    // axe goes in as an inline script, which the app server's Content Security Policy refuses.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(stack.app.url);
     await visible(page, 'page-tabs').locator('form.login').waitFor();

@@ -1,10 +1,10 @@
 // What the first screen downloads before it can run: the scripts index.html references and
 // everything they import statically, from the production build and its esbuild metafile.
 //
-//   npx ng build --stats-json && npx tsx bench/initial-chunks.ts [--dist dist/app]
+//   npx ng build && npx ng run app:browser:production --stats-json --output-path dist/stats && npx tsx bench/initial-chunks.ts [--dist dist/app]
 
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 interface MetaOutput {
@@ -32,12 +32,16 @@ function packageOf(input: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** Reads `<dist>/browser/index.html` and `<dist>/stats.json` (if there) and sums the initial scripts. */
+/**
+ * Reads `<dist>/browser/index.html` and the metafile (if there) and sums the initial scripts. The
+ * metafile is `<dist>/stats.json`, or `stats/stats.json` beside `<dist>`: the app's build (which
+ * adds the worker) takes no `--stats-json`, so it comes from a second build of the same files.
+ */
 export function initialChunks(dist: string): InitialChunks {
   const browser = join(dist, 'browser');
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const statsFile = join(dist, 'stats.json');
+  const statsFile = [join(dist, 'stats.json'), join(dirname(dist), 'stats', 'stats.json')].find((f) => existsSync(f)) ?? '';
   const meta: Metafile | undefined = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : undefined;
 
   const files = new Set<string>();

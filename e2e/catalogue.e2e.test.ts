@@ -40,7 +40,8 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-const iconOf = (l: Locator) => l.evaluate((i) => (i as unknown as { name: string }).name);
+/** The heart a card's button draws: filled or outlined. */
+const iconOf = (l: Locator) => l.evaluate((svg) => (svg.classList.contains('filled') ? 'heart' : 'heart-outline'));
 
 describe('brand catalogue', () => {
   const suite = useStackAndBrowser();
@@ -149,11 +150,14 @@ describe('brand catalogue', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type(part);
     await expect.poll(async () => (await cardNames(shownCards(page))).map((n) => n.toLowerCase())).toEqual(expected);
-    expect(await cards(page).count()).toBe(8);
+    // Cards the search leaves out are not drawn at all.
+    expect(await cards(page).count()).toBe(expected.length);
     await shot(page, 'catalogue-search', () => logosSettled(page));
 
     await page.locator('page-home ion-header ion-button:has(ion-icon[name="close"])').click();
     await expect.poll(() => cardNames(shownCards(page))).toEqual(names);
+    // The search loaded no page of its own.
+    expect(await cards(page).count()).toBe(8);
     await expect.poll(() => headerButton(page, 'search').isVisible()).toBe(true);
     await page.context().close();
   });
@@ -161,11 +165,11 @@ describe('brand catalogue', () => {
   it('marks a favourite: the heart fills and the push tags hold the brand and the city', async () => {
     const page = await catalogue();
     const brand = firstPage[0];
-    const heart = cards(page).nth(0).locator('button.heart ion-icon');
+    const heart = cards(page).nth(0).locator('button.heart svg');
     expect(await iconOf(heart)).toBe('heart-outline');
     await cards(page).nth(0).locator('button.heart').click();
     await expect.poll(() => iconOf(heart)).toBe('heart');
-    expect(await iconOf(cards(page).nth(1).locator('button.heart ion-icon'))).toBe('heart-outline');
+    expect(await iconOf(cards(page).nth(1).locator('button.heart svg'))).toBe('heart-outline');
 
     const key = brand.brand_name.replace(/\s/g, '').toLowerCase();
     await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBe(CITY);

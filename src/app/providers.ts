@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, provideZoneChangeDetection } from '@angular/core';
+import { EnvironmentProviders, NgZone, Provider, inject, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
@@ -33,7 +33,10 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: Position, useClass: DevicePosition },
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
-    { provide: CloudAccountService, useFactory: () => new FirebaseCloudAccountService(config) },
+    {
+      provide: CloudAccountService,
+      useFactory: () => new FirebaseCloudAccountService(config, { zone: inject(NgZone) }),
+    },
     { provide: PushService, useFactory: (store: LocalStore) => pushServiceFor(config, store), deps: [LocalStore] },
   ];
 }

@@ -31,9 +31,22 @@ import {
   type UploadEvent,
 } from './cloud-account.service';
 
+/** Where the SDKs run and where their answers are delivered (Angular's NgZone fits). */
+export interface CloudZone {
+  runOutsideAngular<T>(fn: () => T): T;
+  run<T>(fn: () => T): T;
+}
+
+const SAME_ZONE: CloudZone = { runOutsideAngular: (fn) => fn(), run: (fn) => fn() };
+
 export interface FirebaseCloudOptions {
   /** Name of the Firebase app instance; a second name gives a second, independent client. */
   appName?: string;
+  /**
+   * The SDKs' own timers and sockets (Auth polls IndexedDB every 800 ms) run outside it, so
+   * they start no change detection; only values handed to the app enter it.
+   */
+  zone?: CloudZone;
 }
 
 /** Error bodies of the Storage service by HTTP status. */
@@ -65,11 +78,19 @@ export function toCloudFailure(e: unknown): CloudFailure {
   if (failure.code.startsWith('storage/')) {
     // The SDK makes object-not-found only of a 404 answer, but that error does not keep the status.
     const status =
-      typeof err.status === 'number' && err.status > 0 ? err.status : failure.code === 'storage/object-not-found' ? 404 : 0;
+      typeof err.status === 'number' && err.status > 0
+        ? err.status
+        : failure.code === 'storage/object-not-found'
+          ? 404
+          : 0;
     const text = err.customData?.serverResponse;
     failure.serverResponse =
       status > 0
-        ? JSON.stringify({ error: { code: status, message: STORAGE_ERROR_MESSAGES[status] ?? `HTTP ${status}` } }, null, 2)
+        ? JSON.stringify(
+            { error: { code: status, message: STORAGE_ERROR_MESSAGES[status] ?? `HTTP ${status}` } },
+            null,
+            2,
+          )
         : typeof text === 'string'
           ? text
           : null;
@@ -78,9 +99,7 @@ export function toCloudFailure(e: unknown): CloudFailure {
 }
 
 function toAuthState(user: User | null): AuthState | null {
-  return user
-    ? { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL }
-    : null;
+  return user ? { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null;
 }
 
 function splitHost(hostAndPort: string): [string, number] {
@@ -101,31 +120,57 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   private readonly databaseHost: string | undefined;
   private storageClient: Promise<FirebaseStorageClient> | undefined;
   private readonly storageHost: string | undefined;
+  private readonly zone: CloudZone;
 
   constructor(config: AppConfig, options: FirebaseCloudOptions = {}) {
     super();
-    this.app = initializeApp(config.firebaseConfig, options.appName);
-    // Where neither is available (Node), the SDK keeps the session in memory.
-    this.auth = initializeAuth(this.app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    this.zone = options.zone ?? SAME_ZONE;
     const local = config.local;
-    if (local?.auth) connectAuthEmulator(this.auth, local.auth, { disableWarnings: true });
+    [this.app, this.auth] = this.outside(() => {
+      const app = initializeApp(config.firebaseConfig, options.appName);
+      // Where neither is available (Node), the SDK keeps the session in memory.
+      const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+      if (local?.auth) connectAuthEmulator(auth, local.auth, { disableWarnings: true });
+      return [app, auth] as const;
+    });
     this.databaseHost = local?.database;
     this.storageHost = local?.storage;
   }
 
+  /** Runs SDK work outside the app's zone; a caller awaiting the result resumes in its own zone. */
+  private outside<T>(fn: () => T): T {
+    return this.zone.runOutsideAngular(fn);
+  }
+
+  /** Subscribes to an SDK stream outside the app's zone and delivers what it emits inside. */
+  private delivered<T>(source: Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const inner = this.outside(() =>
+        source.subscribe({
+          next: (v) => this.zone.run(() => subscriber.next(v)),
+          error: (e: unknown) => this.zone.run(() => subscriber.error(e)),
+          complete: () => this.zone.run(() => subscriber.complete()),
+        }),
+      );
+      return () => inner.unsubscribe();
+    });
+  }
+
   /** Ends the client: connections close and listeners stop. */
   dispose(): Promise<void> {
-    return deleteApp(this.app);
+    return this.outside(() => deleteApp(this.app));
   }
 
   // Authentication
 
   authState(): Observable<AuthState | null> {
-    return new Observable((subscriber) =>
-      onAuthStateChanged(
-        this.auth,
-        (user) => subscriber.next(toAuthState(user)),
-        (e) => subscriber.error(toCloudFailure(e)),
+    return this.delivered(
+      new Observable<AuthState | null>((subscriber) =>
+        onAuthStateChanged(
+          this.auth,
+          (user) => subscriber.next(toAuthState(user)),
+          (e) => subscriber.error(toCloudFailure(e)),
+        ),
       ),
     );
   }
@@ -136,7 +181,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async signIn(email: string, password: string): Promise<AuthState> {
     try {
-      const credential = await signInWithEmailAndPassword(this.auth, email, password);
+      const credential = await this.outside(() => signInWithEmailAndPassword(this.auth, email, password));
       return toAuthState(credential.user)!;
     } catch (e) {
       throw toCloudFailure(e);
@@ -145,7 +190,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async createAccount(email: string, password: string): Promise<AuthState> {
     try {
-      const credential = await createUserWithEmailAndPassword(this.auth, email, password);
+      const credential = await this.outside(() => createUserWithEmailAndPassword(this.auth, email, password));
       return toAuthState(credential.user)!;
     } catch (e) {
       throw toCloudFailure(e);
@@ -158,7 +203,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     if (change.displayName !== undefined) profile.displayName = change.displayName;
     if (change.photoURL !== undefined) profile.photoURL = change.photoURL;
     try {
-      await updateProfile(user, profile);
+      await this.outside(() => updateProfile(user, profile));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -166,7 +211,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(this.auth, email);
+      await this.outside(() => sendPasswordResetEmail(this.auth, email));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -175,7 +220,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   async reauthenticate(email: string, password: string): Promise<void> {
     const user = this.requireUser();
     try {
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+      await this.outside(() => reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password)));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -184,7 +229,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   async changePassword(newPassword: string): Promise<void> {
     const user = this.requireUser();
     try {
-      await updatePassword(user, newPassword);
+      await this.outside(() => updatePassword(user, newPassword));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -192,7 +237,7 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async signOut(): Promise<void> {
     try {
-      await signOut(this.auth);
+      await this.outside(() => signOut(this.auth));
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -222,43 +267,49 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   /** A signed-out start needs only Auth, so the database SDK loads when first used. */
   private database(): Promise<{ sdk: typeof import('./firebase-database'); db: Database }> {
-    this.db ??= import('./firebase-database').then((sdk) => ({
-      sdk,
-      db: sdk.openDatabase(this.app, this.databaseHost ? splitHost(this.databaseHost) : undefined),
-    }));
+    this.db ??= this.outside(() =>
+      import('./firebase-database').then((sdk) => ({
+        sdk,
+        db: sdk.openDatabase(this.app, this.databaseHost ? splitHost(this.databaseHost) : undefined),
+      })),
+    );
     return this.db;
   }
 
   private watch<V>(path: string, read: (snapshot: DataSnapshot) => V): Observable<V> {
-    return new Observable<V>((subscriber) => {
-      let stop: (() => void) | undefined;
-      let closed = false;
-      this.database().then(
-        ({ sdk, db }) => {
-          if (closed) return;
-          try {
-            stop = sdk.onValue(
-              sdk.ref(db, path),
-              (snapshot) => subscriber.next(read(snapshot)),
-              (e) => subscriber.error(toCloudFailure(e)),
-            );
-          } catch (e) {
-            subscriber.error(toCloudFailure(e)); // a path the SDK refuses
-          }
-        },
-        (e) => subscriber.error(toCloudFailure(e)),
-      );
-      return () => {
-        closed = true;
-        stop?.();
-      };
-    });
+    return this.delivered(
+      new Observable<V>((subscriber) => {
+        let stop: (() => void) | undefined;
+        let closed = false;
+        this.database().then(
+          ({ sdk, db }) => {
+            if (closed) return;
+            try {
+              stop = sdk.onValue(
+                sdk.ref(db, path),
+                (snapshot) => subscriber.next(read(snapshot)),
+                (e) => subscriber.error(toCloudFailure(e)),
+              );
+            } catch (e) {
+              subscriber.error(toCloudFailure(e)); // a path the SDK refuses
+            }
+          },
+          (e) => subscriber.error(toCloudFailure(e)),
+        );
+        return () => {
+          closed = true;
+          stop?.();
+        };
+      }),
+    );
   }
 
   async set(path: string, value: unknown): Promise<void> {
     try {
-      const { sdk, db } = await this.database();
-      await sdk.set(sdk.ref(db, path), value);
+      await this.outside(async () => {
+        const { sdk, db } = await this.database();
+        await sdk.set(sdk.ref(db, path), value);
+      });
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -266,8 +317,10 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async update(path: string, values: Record<string, unknown>): Promise<void> {
     try {
-      const { sdk, db } = await this.database();
-      await sdk.update(sdk.ref(db, path), values);
+      await this.outside(async () => {
+        const { sdk, db } = await this.database();
+        await sdk.update(sdk.ref(db, path), values);
+      });
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -275,8 +328,10 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async remove(path: string): Promise<void> {
     try {
-      const { sdk, db } = await this.database();
-      await sdk.remove(sdk.ref(db, path));
+      await this.outside(async () => {
+        const { sdk, db } = await this.database();
+        await sdk.remove(sdk.ref(db, path));
+      });
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -284,10 +339,12 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   async push(path: string, value: unknown): Promise<string> {
     try {
-      const { sdk, db } = await this.database();
-      const child = sdk.push(sdk.ref(db, path));
-      await sdk.set(child, value);
-      return child.key!;
+      return await this.outside(async () => {
+        const { sdk, db } = await this.database();
+        const child = sdk.push(sdk.ref(db, path));
+        await sdk.set(child, value);
+        return child.key!;
+      });
     } catch (e) {
       throw toCloudFailure(e);
     }
@@ -297,8 +354,10 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   /** Storage is used by few screens, so its SDK loads on first use. */
   private storage(): Promise<FirebaseStorageClient> {
-    this.storageClient ??= import('./firebase-storage').then(
-      (m) => new m.FirebaseStorageClient(this.app, this.storageHost ? splitHost(this.storageHost) : undefined),
+    this.storageClient ??= this.outside(() =>
+      import('./firebase-storage').then(
+        (m) => new m.FirebaseStorageClient(this.app, this.storageHost ? splitHost(this.storageHost) : undefined),
+      ),
     );
     return this.storageClient;
   }
@@ -309,30 +368,32 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     contentType: string,
     customMetadata?: Record<string, string>,
   ): Observable<UploadEvent> {
-    return new Observable<UploadEvent>((subscriber) => {
-      let inner: { unsubscribe(): void } | undefined;
-      let closed = false;
-      this.storage().then(
-        (client) => {
-          if (closed) return;
-          inner = client
-            .upload(objectName, data, contentType, customMetadata)
-            .pipe(catchError((e: unknown) => throwError(() => toCloudFailure(e))))
-            .subscribe(subscriber);
-        },
-        (e) => subscriber.error(toCloudFailure(e)),
-      );
-      return () => {
-        closed = true;
-        inner?.unsubscribe();
-      };
-    });
+    return this.delivered(
+      new Observable<UploadEvent>((subscriber) => {
+        let inner: { unsubscribe(): void } | undefined;
+        let closed = false;
+        this.storage().then(
+          (client) => {
+            if (closed) return;
+            inner = client
+              .upload(objectName, data, contentType, customMetadata)
+              .pipe(catchError((e: unknown) => throwError(() => toCloudFailure(e))))
+              .subscribe(subscriber);
+          },
+          (e) => subscriber.error(toCloudFailure(e)),
+        );
+        return () => {
+          closed = true;
+          inner?.unsubscribe();
+        };
+      }),
+    );
   }
 
   async deleteObject(objectName: string): Promise<void> {
     const client = await this.storage();
     try {
-      await client.deleteObject(objectName);
+      await this.outside(() => client.deleteObject(objectName));
     } catch (e) {
       throw toCloudFailure(e);
     }

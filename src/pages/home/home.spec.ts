@@ -4,7 +4,7 @@ import { Brand, Category, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
 import { Screen, render } from '../../testing/render';
-import { ALL_CATEGORIES, FAILURE_TEXT, Home, NO_BRANDS_TEXT } from './home';
+import { ALL_CATEGORIES, FAILURE_TEXT, Home, NO_BRANDS_TEXT, ROW_PITCH } from './home';
 
 const brand = (id: Id, brand_name = `Brand ${id}`, extra: Partial<Brand> = {}): Brand => ({
   id,
@@ -383,7 +383,7 @@ describe('Home', () => {
       expect(t.cloud.valueAt(favouritesPath(t.uid))).toEqual({ 5: true });
       expect(t.push.tags).toEqual({ favourites: '[5]', blueharbourco: 'Pune' });
       expect(t.hearts()).toEqual(['true']);
-      expect(t.screen.one<HTMLIonIconElement>('button.heart ion-icon').name).toBe('heart');
+      expect(t.screen.one('button.heart svg').classList.contains('filled')).toBe(true);
     });
 
     it('removes: the list tag and the brand tag at once; the heart empties', async () => {
@@ -398,6 +398,7 @@ describe('Home', () => {
       expect(t.push.tags).toEqual({ favourites: '[]' });
       expect(sentTags(t.push.log)).toEqual(['deleteTag blueharbourco', 'sendTag favourites=[]']);
       expect(t.hearts()).toEqual(['false']);
+      expect(t.screen.one('button.heart svg').classList.contains('filled')).toBe(false);
     });
 
     it.each(['update', 'remove'] as const)('a failed %s touches no tag', async (method) => {
@@ -426,6 +427,53 @@ describe('Home', () => {
         t.screen.text('ion-title'),
         t.deal.getAllBrands.mock.calls.length,
       ]).toEqual([0, 'Home', 1]);
+    });
+
+    describe('a long list', () => {
+      // 40 cards loaded: 20 rows, of which the rows near an 768 px viewport are drawn.
+      const loaded = async () => {
+        const t = setup({ brands: count(60) });
+        await t.start();
+        for (let i = 0; i < 4; i++) await t.scroll();
+        expect(t.page.brands.length).toBe(40);
+        return t;
+      };
+      const names = (t: Awaited<ReturnType<typeof loaded>>) => t.shownNames();
+      const pads = (t: Awaited<ReturnType<typeof loaded>>) => {
+        const grid = t.screen.one('.grid');
+        return [grid.style.paddingTop, grid.style.paddingBottom];
+      };
+      const scrollTo = (t: Awaited<ReturnType<typeof loaded>>, scrollTop: number) => {
+        t.screen.one('ion-content').dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
+        t.screen.update();
+      };
+
+      it('draws only the rows near the viewport, the others as padding of their height', async () => {
+        const t = await loaded();
+        expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([26, 'Brand 1', '12px', `${12 + 7 * ROW_PITCH}px`]);
+        scrollTo(t, 2000);
+        // Rows 2 to 19 (0-based): 8 above the first row in view, and all below it to the end.
+        expect([t.cards().length, names(t)[0], names(t).at(-1), ...pads(t)]).toEqual([
+          36,
+          'Brand 5',
+          'Brand 40',
+          `${12 + 2 * ROW_PITCH}px`,
+          '12px',
+        ]);
+        t.screen.click('article.card button.logo');
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[4] })]);
+      });
+
+      it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
+        const t = await loaded();
+        t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+        t.screen.type('ion-searchbar', 'brand 4');
+        expect(names(t)).toEqual(['Brand 4', 'Brand 40']);
+        t.screen.click('article.card button.logo', 1);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[39] })]);
+        t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
+        expect([t.cards().length, names(t)[0]]).toEqual([26, 'Brand 1']);
+      });
     });
 
     it('focuses the search field 200 ms later', async () => {

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  OnInit,
+  afterNextRender,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { close, heart, heartOutline, search } from 'ionicons/icons';
+import { close, heart, search } from 'ionicons/icons';
 import { Subscription, take, timer } from 'rxjs';
 import { Nav } from '../../app/nav';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
@@ -42,6 +53,11 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
 export const NO_BRANDS_TEXT = 'No brands to display';
 const CATEGORIES_KEY = 'categories';
 const PAGE_SIZE = 8;
+/** Height of a card plus the gap below it: every row of the grid is this tall. */
+export const ROW_PITCH = 188;
+const GRID_PADDING = 12;
+/** Rows kept in the DOM above and below the viewport, so a fast flick still finds cards drawn. */
+const OVERSCAN_ROWS = 8;
 
 /** What a card shows beside its record, worked out once per record rather than at every check. */
 interface CardView {
@@ -50,7 +66,6 @@ interface CardView {
   badge: string;
   lowerName: string;
   logoAbsent: boolean;
-  hidden: boolean;
 }
 
 interface Focusable {
@@ -67,12 +82,16 @@ function storedCategories(raw: string | null): Category[] {
   }
 }
 
-/** The brand catalogue: the city's brands as cards, paged, with categories, search and favourites. */
+/**
+ * The brand catalogue: the city's brands as cards, paged, with categories, search and favourites.
+ * Checked only when its own state changes (its events, or `changed()` where answers and timers
+ * arrive), not at every tick of the app: a check walks every card shown.
+ */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [BrandFilterService],
   imports: [
     IonHeader,
@@ -103,6 +122,7 @@ export class Home implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cd = inject(ChangeDetectorRef);
   private readonly sorter = new ArraySortPipe();
 
   @ViewChild('searchField') private searchField: Focusable | undefined;
@@ -127,10 +147,20 @@ export class Home implements OnInit {
   favs: DbRef | undefined;
 
   private readonly views = new WeakMap<Brand, CardView>();
-  private searched = { text: '', lower: '' };
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly zone = inject(NgZone);
+
+  /** The cards the search leaves, in list order; only a window of them is drawn. */
+  protected matching: Brand[] = [];
+  /** The drawn cards: the rows near the viewport. */
+  protected windowed: Brand[] = [];
+  protected padTop = GRID_PADDING;
+  protected padBottom = GRID_PADDING;
+  private scrollTop = 0;
 
   constructor() {
-    addIcons({ heart, 'heart-outline': heartOutline, search, close });
+    addIcons({ heart, search, close });
+    afterNextRender(() => this.followScroll());
   }
 
   ngOnInit(): void {
@@ -147,10 +177,14 @@ export class Home implements OnInit {
             .observe<Record<string, unknown>>(favouritesPath(state.uid))
             .pipe(takeUntilDestroyed(this.destroyRef))
             .subscribe({
-              next: (map) => (this.favourites = map ?? {}),
+              next: (map) => {
+                this.favourites = map ?? {};
+                this.changed();
+              },
               error: (e) => {
                 console.log('favourites', e);
                 this.favourites = {};
+                this.changed();
               },
             });
           // Only the values of the first 600 ms count; what was started from them stays open.
@@ -163,7 +197,64 @@ export class Home implements OnInit {
 
   /** A timer of this screen: it never fires once the screen is gone. */
   private after(ms: number, action: () => void): void {
-    timer(ms).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(action);
+    timer(ms)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        action();
+        this.changed();
+      });
+  }
+
+  /** State changed outside the template's own events: the next check draws it. */
+  private changed(): void {
+    this.refilter();
+    this.cd.markForCheck();
+  }
+
+  /** The search runs over the whole list, before windowing, so paging and search see every card. */
+  private refilter(): void {
+    const lower = this.search.toLowerCase();
+    this.matching = lower === '' ? this.brands : this.brands.filter((b) => this.card(b).lowerName.includes(lower));
+    this.placeWindow();
+  }
+
+  /** Picks the rows around the viewport; the rest of the list is padding of the same height. */
+  private placeWindow(): void {
+    const rows = Math.ceil(this.matching.length / 2);
+    const viewport = this.viewportHeight();
+    const content = rows * ROW_PITCH;
+    // The browser clamps the scroll position when a search shortens the list.
+    const top = Math.max(0, Math.min(this.scrollTop - GRID_PADDING, content - viewport));
+    const first = Math.max(0, Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS);
+    const last = Math.min(rows, Math.ceil((top + viewport) / ROW_PITCH) + OVERSCAN_ROWS);
+    const windowed = this.matching.slice(first * 2, last * 2);
+    const same =
+      windowed.length === this.windowed.length && windowed.every((b, i) => b === this.windowed[i]);
+    if (!same) this.windowed = windowed;
+    this.padTop = GRID_PADDING + first * ROW_PITCH;
+    this.padBottom = GRID_PADDING + (rows - last) * ROW_PITCH;
+  }
+
+  private viewportHeight(): number {
+    const content = this.host.nativeElement.querySelector('ion-content');
+    return content?.clientHeight || window.innerHeight || 800;
+  }
+
+  /**
+   * Scrolling is followed outside Angular's zone: a scroll within the drawn rows needs no check,
+   * one that moves the window checks this screen only.
+   */
+  private followScroll(): void {
+    const content = this.host.nativeElement.querySelector('ion-content');
+    if (!content) return;
+    const onScroll = (e: Event) => {
+      this.scrollTop = (e as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
+      const before = [this.windowed, this.padTop];
+      this.placeWindow();
+      if (before[0] !== this.windowed || before[1] !== this.padTop) this.zone.run(() => this.cd.markForCheck());
+    };
+    this.zone.runOutsideAngular(() => content.addEventListener('ionScroll', onScroll));
+    this.destroyRef.onDestroy(() => content.removeEventListener('ionScroll', onScroll));
   }
 
   private observeConnectivity(uid: string): void {
@@ -177,6 +268,7 @@ export class Home implements OnInit {
             return;
           }
           this.favourites = {};
+          this.changed();
           this.after(4000, () => {
             if (!this.checkNetworkStat) return;
             this.showLoading = false;
@@ -201,6 +293,7 @@ export class Home implements OnInit {
             if (record?.id === undefined || record.id === null) {
               location.unsubscribe();
               this.showLoading = false;
+              this.changed();
               this.nav.showCitySelection();
               return;
             }
@@ -211,6 +304,7 @@ export class Home implements OnInit {
             console.log('location', e);
             this.showLoading = false;
             this.noBrandsMessage = this.brands.length === 0 ? FAILURE_TEXT : '';
+            this.changed();
           },
         }),
     );
@@ -226,11 +320,13 @@ export class Home implements OnInit {
         this.install(list);
         this.showLoading = false;
         this.noBrandsMessage = '';
+        this.changed();
       },
       (e) => {
         console.log('allbrands', e);
         this.showLoading = false;
         this.noBrandsMessage = this.brands.length === 0 ? FAILURE_TEXT : '';
+        this.changed();
       },
     );
   }
@@ -258,6 +354,7 @@ export class Home implements OnInit {
 
   onInfinite(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
     this.hideCompleteMsg = true;
+    this.changed();
     this.after(600, () => {
       this.getRequiredBrands();
       void event.target.complete();
@@ -281,6 +378,7 @@ export class Home implements OnInit {
   private setCategories(list: Category[]): void {
     this.categories = list;
     for (const c of list) this.catIds.push(c.id);
+    this.changed();
   }
 
   /** The dialog's confirm: reloads only when the ticked options differ from the selection. */
@@ -292,6 +390,7 @@ export class Home implements OnInit {
   }
 
   changeCategory(cancelled: boolean): void {
+    this.changed();
     if (!cancelled) {
       this.showLoading = true;
       this.noBrandsMessage = '';
@@ -328,11 +427,13 @@ export class Home implements OnInit {
         }
         this.showLoading = false;
         this.noBrandsMessage = this.brands.length === 0 ? NO_BRANDS_TEXT : '';
+        this.changed();
       },
       (e) => {
         console.log('brandswithfilter', e);
         this.showLoading = false;
         this.noBrandsMessage = this.brands.length === 0 ? FAILURE_TEXT : '';
+        this.changed();
       },
     );
   }
@@ -380,6 +481,7 @@ export class Home implements OnInit {
   onError(brand: Brand): void {
     brand.logo_url = 0;
     this.card(brand).logoAbsent = true;
+    this.changed();
   }
 
   goToState(target: 'favs' | number): void {
@@ -398,11 +500,18 @@ export class Home implements OnInit {
 
   protected onSearch(text: string | null | undefined): void {
     this.search = text ?? '';
+    this.refilter();
   }
 
   clear(): void {
     this.clearSearch = false;
     this.search = '';
+    this.refilter();
+  }
+
+  /** Opens the brand of a card; the index is its place in the whole list, as paging sees it. */
+  protected open(brand: Brand): void {
+    this.goToState(this.brands.indexOf(brand));
   }
 
   focusInput(field?: Focusable): void {
@@ -437,16 +546,9 @@ export class Home implements OnInit {
         badge: this.returnPercent(brand.percent),
         lowerName: brand.brand_name.toLowerCase(),
         logoAbsent: isLogoAbsent(brand.logo_url),
-        hidden: false,
       };
       this.views.set(brand, view);
     }
-    view.hidden = this.search !== '' && !view.lowerName.includes(this.lowerSearch());
     return view;
-  }
-
-  private lowerSearch(): string {
-    if (this.searched.text !== this.search) this.searched = { text: this.search, lower: this.search.toLowerCase() };
-    return this.searched.lower;
   }
 }
