@@ -16,13 +16,15 @@ class Host {
 
 /** A form with field "a" tied to field "b" by the given attributes, and "b" required. */
 async function formWith(attrs: string) {
-  TestBed.overrideTemplate(
-    Host,
-    `<form>
-      <input name="a" [(ngModel)]="a" ${attrs} />
-      <input name="b" [(ngModel)]="b" required />
-    </form>`,
-  );
+  // The host exists only to carry the form under test; each case gives it its own markup.
+  TestBed.overrideComponent(Host, {
+    set: {
+      template: `<form>
+        <input name="a" [(ngModel)]="a" ${attrs} />
+        <input name="b" [(ngModel)]="b" required />
+      </form>`,
+    },
+  });
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
   await fixture.whenStable();
@@ -87,7 +89,7 @@ describe('EqualValidator', () => {
       ['validateEqual="b"', false],
     ] as const) {
       TestBed.resetTestingModule();
-      TestBed.overrideTemplate(Host, `<form><input name="a" ngModel ${attrs} /></form>`);
+      TestBed.overrideComponent(Host, { set: { template: `<form><input name="a" ngModel ${attrs} /></form>` } });
       const fixture = TestBed.createComponent(Host);
       fixture.detectChanges();
       const validator = fixture.debugElement.children[0].children[0].injector.get(EqualValidator);
