@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { wcagFaults } from './support/axe';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -82,18 +81,6 @@ const rows = (page: Page) =>
       ]),
     );
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-/** WCAG A/AA faults axe finds in what `selector` holds (names, icons, contrast), as "rule: nodes". */
-async function axeFaults(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(AXE);
-  type Run = (s: string, o: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-  const found = await page.evaluate(
-    async (s) =>
-      (await (window as unknown as { axe: { run: Run } }).axe.run(s, { runOnly: ['wcag2a', 'wcag2aa'] })).violations,
-    selector,
-  );
-  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('brand discussion', () => {
   let stack: Stack;
@@ -150,7 +137,7 @@ describe('brand discussion', () => {
     await toastsGone(asha.page);
     await animationsDone(asha.page);
     await asha.page.screenshot({ path: `${SHOTS}/discussion.png` });
-    expect(await axeFaults(asha.page, 'ion-modal')).toEqual([]);
+    expect(await wcagFaults(asha.page, 'ion-modal')).toEqual([]);
   });
 
   it('a post over the limit is refused: the failure toast, the text kept, the count shown', async () => {
@@ -163,7 +150,7 @@ describe('brand discussion', () => {
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/comment-page.png` });
-    expect(await axeFaults(page, 'ion-modal')).toEqual([]);
+    expect(await wcagFaults(page, 'ion-modal')).toEqual([]);
     await field.fill('x'.repeat(950));
     expect(await comments(page).locator('.left').innerText()).toBe('50 characters left');
     const long = 'y'.repeat(1001);

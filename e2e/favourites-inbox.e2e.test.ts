@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { wcagFaults } from './support/axe';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toDisplayDate } from '../src/deal-server/display-date';
@@ -46,22 +45,6 @@ async function settled(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** WCAG A and AA faults (names, contrast) inside the screen's list, with the rules that found them. */
-async function listFaults(page: Page, screen: string): Promise<string[]> {
-  // Through the debugger rather than a script tag, which the app's content policy refuses.
-  await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (s) => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
-      }
-    ).axe;
-    const result = await axe.run({ include: [[`${s} ul.rows`]] }, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
-  }, screen);
-}
 
 describe('the road of one favourite, from the catalogue to the inbox', () => {
   let stack: Stack;
@@ -137,7 +120,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
       { title: 'Sale today', body: 'Half price on shoes', date: today, unread: false, heart },
     ]);
     await settled(page, 'page-notifications');
-    expect(await listFaults(page, 'page-notifications')).toEqual([]);
+    expect(await wcagFaults(page, 'page-notifications ul.rows')).toEqual([]);
     await shot(page, 'notifications-filled');
 
     // Tapping the unread one sends the read mark and opens the brand.
@@ -170,7 +153,7 @@ describe('the road of one favourite, from the catalogue to the inbox', () => {
     expect(await row.locator('.date').innerText()).toBe(today);
     expect(await row.locator('.line').innerText()).toBe('Last day');
     await settled(page, 'page-favourites');
-    expect(await listFaults(page, 'page-favourites')).toEqual([]);
+    expect(await wcagFaults(page, 'page-favourites ul.rows')).toEqual([]);
     await shot(page, 'favourites-filled');
 
     // Removing it there updates the tags and drops the row.

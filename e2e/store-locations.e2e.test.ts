@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { wcagFaults } from './support/axe';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -47,18 +46,6 @@ async function openStores(page: Page, index: number): Promise<void> {
   await storesWindow(page).waitFor();
 }
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-/** WCAG A/AA faults axe finds in what `selector` holds (names, icons, contrast), as "rule: nodes". */
-async function axeFaults(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(AXE);
-  type Run = (s: string, o: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-  const found = await page.evaluate(
-    async (s) =>
-      (await (window as unknown as { axe: { run: Run } }).axe.run(s, { runOnly: ['wcag2a', 'wcag2aa'] })).violations,
-    selector,
-  );
-  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('store locations window', () => {
   let stack: Stack;
@@ -117,7 +104,7 @@ describe('store locations window', () => {
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/store-locations.png` });
-    expect(await axeFaults(page, 'ion-modal')).toEqual([]);
+    expect(await wcagFaults(page, 'ion-modal')).toEqual([]);
 
     // The header closes the window; the detail shows again.
     await w.locator('button.window-bar').click();
@@ -146,7 +133,7 @@ describe('store locations window', () => {
     await toastsGone(page);
     await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/store-locations-alert.png` });
-    expect(await axeFaults(page, 'ion-alert')).toEqual([]);
+    expect(await wcagFaults(page, 'ion-alert')).toEqual([]);
 
     await alert.locator('button', { hasText: /cancel/i }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);

@@ -38,3 +38,13 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10000 });
   await page.waitForTimeout(300);
 }
+
+/** WCAG A and AA faults (names, icons, contrast) inside what `selector` holds, as "rule: elements". */
+export async function wcagFaults(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async (s) => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<{ violations: AxeViolation[] }> } };
+    return (await w.axe.run({ include: [[s]] }, { runOnly: ['wcag2a', 'wcag2aa'] })).violations;
+  }, selector);
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -6,7 +6,7 @@ export function seen(el: Element | null | undefined): string {
   return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** A rendered screen: its real template, with the queries a spec needs. */
+/** A rendered screen: its real template, with the queries a test needs. */
 export class Screen<T> {
   constructor(readonly fixture: ComponentFixture<T>) {}
 
