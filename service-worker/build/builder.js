@@ -1,4 +1,9 @@
 // `ng build`: the application target, then the service worker into the same browser folder.
+
+// Merge esbuild's many small shared chunks (58 files before the first screen) into a few: every
+// level of imports costs a round trip on a phone network. Read when the application builder loads,
+// which happens after this file.
+process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');

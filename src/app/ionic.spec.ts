@@ -1,7 +1,7 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/config';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../components/modals';
 import { provideIonic } from './ionic';
 
 describe('provideIonic', () => {
@@ -13,6 +13,6 @@ describe('provideIonic', () => {
     const config = TestBed.inject(Config);
     expect(config.get('mode')).toBe('md');
     expect(config.getBoolean('animated', true)).toBe(false);
-    expect(TestBed.inject(ModalController)).toBeInstanceOf(ModalController);
+    expect(TestBed.inject(Modals).create).toBeTypeOf('function');
   });
 });

@@ -1,13 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for an app that navigates with `ion-nav` only: what `provideIonicAngular` sets up, less
  * the router's input binding (its factory alone pulls Angular's router into the first download,
- * and only `ion-router-outlet` reads it) and less the popover controller, which nothing opens.
+ * and only `ion-router-outlet` reads it), less the popover controller, which nothing opens, and
+ * less the modal controller, which comes with the screens that open windows (`Modals`).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -18,6 +18,5 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

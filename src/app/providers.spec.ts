@@ -4,20 +4,21 @@ import { NoPushService } from '../push/no-push.service';
 import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
 import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { AppConfig } from './config';
-import { pushServiceFor } from './providers';
+import { DeferredPushService } from '../push/deferred-push.service';
+import { loadPushService } from './providers';
 
 const config = (extra: Partial<AppConfig>): AppConfig =>
   ({ baseUrl: 'https://deals.example/public/', pushAppId: '11111111-2222-4333-8444-555555555555', pushSenderId: '42', ...extra }) as AppConfig;
 
-describe('pushServiceFor', () => {
+describe('loadPushService', () => {
   it.each<[string, Partial<AppConfig>, boolean, unknown]>([
     ['the local push service when local.push is set', { local: { push: 'http://127.0.0.1:4020' } }, false, LocalPushService],
     ['the local push service on a phone too', { local: { push: 'http://127.0.0.1:4020' } }, true, LocalPushService],
     ['OneSignal Web SDK in a browser', {}, false, OneSignalWebPushService],
     ['OneSignal phone SDK under Capacitor', {}, true, OneSignalNativePushService],
     ['nothing without an app id', { pushAppId: '' }, false, NoPushService],
-  ])('%s', (_, extra, native, kind) => {
-    const push = pushServiceFor(config(extra), new FakeLocalStore(), native);
+  ])('%s', async (_, extra, native, kind) => {
+    const push = await loadPushService(config(extra), new FakeLocalStore(), native);
     expect(push).toBeInstanceOf(kind as never);
     if (push instanceof LocalPushService) push.stop();
   });

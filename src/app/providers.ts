@@ -10,11 +10,8 @@ import { DeviceShareSheet, ShareSheet } from '../platform/share-sheet';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { FirebaseCloudAccountService } from '../cloud/firebase-cloud-account.service';
 import { Capacitor } from '@capacitor/core';
-import { OneSignal } from 'onesignal-ngx';
-import { LocalPushService } from '../push/local-push.service';
+import { DeferredPushService } from '../push/deferred-push.service';
 import { NoPushService } from '../push/no-push.service';
-import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
-import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { PushService } from '../push/push.service';
 import { APP_CONFIG, AppConfig } from './config';
 import { provideIonic } from './ionic';
@@ -37,20 +34,35 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
       provide: CloudAccountService,
       useFactory: () => new FirebaseCloudAccountService(config, { zone: inject(NgZone) }),
     },
-    { provide: PushService, useFactory: (store: LocalStore) => pushServiceFor(config, store), deps: [LocalStore] },
+    {
+      provide: PushService,
+      useFactory: (store: LocalStore) => new DeferredPushService(() => loadPushService(config, store)),
+      deps: [LocalStore],
+    },
   ];
 }
 
 /**
  * The local push service on the local stack; OneSignal wherever a push app id is set without it:
- * its Web SDK in a browser, its phone SDK under Capacitor.
+ * its Web SDK in a browser, its phone SDK under Capacitor. Each loads only where it is chosen.
  */
-export function pushServiceFor(
+export async function loadPushService(
   config: AppConfig,
   store: LocalStore,
   native: boolean = Capacitor.isNativePlatform(),
-): PushService {
-  if (config.local?.push) return new LocalPushService(config, store);
+): Promise<PushService> {
+  if (config.local?.push) {
+    const { LocalPushService } = await import('../push/local-push.service');
+    return new LocalPushService(config, store);
+  }
   if (!config.pushAppId) return new NoPushService();
-  return native ? new OneSignalNativePushService() : new OneSignalWebPushService(new OneSignal());
+  if (native) {
+    const { OneSignalNativePushService } = await import('../push/onesignal-native.push.service');
+    return new OneSignalNativePushService();
+  }
+  const [{ OneSignal }, { OneSignalWebPushService }] = await Promise.all([
+    import('onesignal-ngx'),
+    import('../push/onesignal-web.push.service'),
+  ]);
+  return new OneSignalWebPushService(new OneSignal());
 }

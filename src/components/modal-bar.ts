@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronUp } from 'ionicons/icons';
+import { Modals } from './modals';
 
 interface Closable {
   dismiss(): Promise<boolean>;
@@ -17,7 +17,7 @@ interface Closable {
  */
 export function injectCloseWindow(): () => Promise<void> {
   const window = inject<Closable>(IonModalToken, { optional: true });
-  const modals = inject(ModalController);
+  const modals = inject(Modals);
   return async () => {
     try {
       await (window ? window.dismiss() : modals.dismiss());

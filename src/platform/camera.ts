@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { PickedFiles } from './picked-files';
 
@@ -23,6 +22,8 @@ export class DeviceCamera extends Camera {
 
   async getPicture(source: PictureSource, options: PictureOptions = {}): Promise<string> {
     if (!Capacitor.isNativePlatform()) return this.chooseInBrowser(source);
+    // Loaded when first used: only the settings screen takes pictures.
+    const { Camera: CapCamera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await CapCamera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,

@@ -1,8 +1,6 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share, ShareOptions } from '@capacitor/share';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface ShareContent {
   message: string;
@@ -53,8 +51,8 @@ export const COPY_BY_HAND_MESSAGE = 'Sharing is not available here. Copy this li
 @Injectable()
 export class DeviceShareSheet extends ShareSheet {
   private readonly env = inject(SHARE_ENVIRONMENT);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  // Ionic's toast and alert load on the first copy: the share sheet is part of start-up.
+  private readonly injector = inject(Injector);
 
   async share(c: ShareContent): Promise<void> {
     if (this.env.native) {
@@ -81,7 +79,8 @@ export class DeviceShareSheet extends ShareSheet {
       if (!this.env.writeText) throw new Error('no clipboard');
       await this.env.writeText(text);
     } catch {
-      const alert = await this.alerts.create({
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: COPY_BY_HAND_HEADER,
         message: COPY_BY_HAND_MESSAGE,
         inputs: [{ name: 'link', type: 'url', value: c.link, attributes: { readonly: true, 'aria-label': 'Link to share' } }],
@@ -90,7 +89,8 @@ export class DeviceShareSheet extends ShareSheet {
       await alert.present();
       return;
     }
-    const toast = await this.toasts.create({ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 });
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 });
     await toast.present();
   }
 }

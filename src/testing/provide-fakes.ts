@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONFIG, AppConfig } from '../app/config';
+import { Modals } from '../components/modals';
 import { Nav } from '../app/nav';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { DealServer } from '../deal-server/deal-server';
@@ -104,6 +105,7 @@ export function provideFakes(providers: Provider[] = []): Fakes {
       { provide: MenuController, useValue: fakes.menu },
       { provide: ToastController, useValue: fakes.toasts },
       { provide: ModalController, useValue: fakes.modals },
+      { provide: Modals, useValue: fakes.modals },
       ...providers,
     ],
   });

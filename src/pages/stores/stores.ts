@@ -10,7 +10,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, caretDown, chatbubbles, heart, heartOutline, pin, shareSocial } from 'ionicons/icons';
 import { from } from 'rxjs';
@@ -29,6 +28,7 @@ import { isWebAddress } from '../../deal-server/web-address';
 import { BackButton } from '../../platform/back-button';
 import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
+import { Modals } from '../../components/modals';
 
 export const STORES_MODAL = 'stores-modal';
 
@@ -47,7 +47,7 @@ interface ShownModal {
 export class Stores implements OnInit {
   private readonly cloud = inject(CloudAccountService);
   private readonly nav = inject(Nav);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly back = inject(BackButton);
   private readonly shareSheet = inject(ShareSheet);
   private readonly links = inject(LinkOpener);
