@@ -4,7 +4,6 @@ import { NoPushService } from '../push/no-push.service';
 import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
 import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { AppConfig } from './config';
-import { DeferredPushService } from '../push/deferred-push.service';
 import { loadPushService } from './providers';
 
 const config = (extra: Partial<AppConfig>): AppConfig =>
