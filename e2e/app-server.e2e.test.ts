@@ -45,6 +45,11 @@ describe('the app server', () => {
       expect(res.headers['vary']).toBe('Accept-Encoding');
       expect(Number(res.headers['content-length'])).toBeLessThan(res.decodedLength / 2);
     }
+    // Lazy chunks are named by the merged-chunk pass, in mixed case.
+    const main = await (await fetch(`${suite.stack.app.url}${script}`)).text();
+    const chunk = /\.\/(chunk-[\w-]{8}\.js)/.exec(main)?.[1];
+    expect(chunk).toBeDefined();
+    expect((await rawGet(`${suite.stack.app.url}${chunk}`, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const path of ['config.json', 'worker.js', 'index.html']) {
       expect((await rawGet(`${suite.stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
     }

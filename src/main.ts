@@ -3,6 +3,8 @@ import { MyApp } from './app/app';
 import { AppConfig, ConfigError, loadConfig } from './app/config';
 import { appProviders } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
+import { installChunkPreload } from './app/chunk-preload';
+import { preloadFirstScreen } from './app/first-screen';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
 function showStartError(text: string): void {
@@ -27,6 +29,8 @@ function startWorker(config: AppConfig): void {
   }
 }
 
+installChunkPreload(import.meta.url);
+preloadFirstScreen();
 loadConfig()
   .then((config) => {
     startWorker(config);

@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 /** Types worth compressing (images and fonts are compressed already). */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest']);
 /** Build files named by their content never change. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const HASHED = /-[\w-]{8}\.(js|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface AppServerOptions {
@@ -50,6 +50,15 @@ interface Packed {
   gzip?: Buffer;
 }
 
+/** A file with the build's own `.br` and `.gz` beside it when it wrote them, else compressed here. */
+async function packFile(path: string, raw: Buffer): Promise<Packed> {
+  if (COMPRESSIBLE.has(extname(path)) && raw.length >= 1024) {
+    const [br, gzip] = await Promise.all([readFile(`${path}.br`).catch(() => undefined), readFile(`${path}.gz`).catch(() => undefined)]);
+    if (br && gzip) return { raw, br, gzip };
+  }
+  return pack(raw, COMPRESSIBLE.has(extname(path)));
+}
+
 function pack(raw: Buffer, compressible: boolean): Packed {
   if (!compressible || raw.length < 1024) return { raw };
   return {
@@ -62,12 +71,12 @@ function pack(raw: Buffer, compressible: boolean): Packed {
 /** Serves the app's build and its config.json on loopback, compressed, with cache headers and a CSP. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   const root = resolve(opts.distDir);
-  // Each file is compressed once, on its first request.
+  // Each file is read (and, unless the build did, compressed) once, on its first request.
   const files = new Map<string, Promise<Packed>>();
   const fileOf = (path: string) => {
     let packed = files.get(path);
     if (!packed) {
-      packed = readFile(path).then((raw) => pack(raw, COMPRESSIBLE.has(extname(path))));
+      packed = readFile(path).then((raw) => packFile(path, raw));
       packed.catch(() => files.delete(path));
       files.set(path, packed);
     }

@@ -20,6 +20,7 @@ import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../c
 import { CityRecord } from '../cloud/records';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
+import { rememberFirstScreen } from './first-screen';
 import { Nav } from './nav';
 import { MenuPicture } from './menu-picture';
 import { PushIntake } from './push-intake';
@@ -150,6 +151,7 @@ export class MyApp implements AfterViewInit {
   private choose(page: ScreenKind): void {
     if (page === this.rootPage) return;
     this.rootPage = page;
+    rememberFirstScreen(page);
     if (page === 'Location') this.nav.showCitySelection();
     else void this.nav.setRoot(page);
   }

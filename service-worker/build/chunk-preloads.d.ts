@@ -1,0 +1,3 @@
+export const PRELOAD: string;
+export function addChunkPreloads(files: Map<string, string>, initial?: string[]): Map<string, string>;
+export function writeChunkPreloads(dir: string): number;

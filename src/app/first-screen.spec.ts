@@ -1,0 +1,46 @@
+import { preloadFirstScreen, rememberFirstScreen } from './first-screen';
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+  } as Storage;
+}
+
+describe('first screen', () => {
+  it.each([
+    ['the screen the last start showed first', 'Home', 'Home'],
+    ['the city selection', 'Location', 'Location'],
+    ['sign-in when nothing is noted', undefined, 'TabsPage'],
+    ['sign-in for a screen that cannot be first', 'Settings', 'TabsPage'],
+  ])('loads %s', (_, noted, loaded) => {
+    const storage = memoryStorage();
+    if (noted) rememberFirstScreen(noted as never, storage);
+    const calls: string[] = [];
+    const loader = (kind: string) => () => (calls.push(kind), Promise.resolve());
+    preloadFirstScreen(storage, {
+      TabsPage: loader('TabsPage'),
+      Home: loader('Home'),
+      Location: loader('Location'),
+      Settings: loader('Settings'),
+    });
+    expect(calls).toEqual([loaded]);
+  });
+
+  it('starts without storage and without a loadable screen', async () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
+    expect(() => rememberFirstScreen('Home', refusing)).not.toThrow();
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    expect(() => preloadFirstScreen(refusing, { TabsPage: failing })).not.toThrow();
+    expect(failing).toHaveBeenCalled();
+    await Promise.resolve();
+  });
+});
