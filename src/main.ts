@@ -4,7 +4,7 @@ import { AppConfig, ConfigError, loadConfig } from './app/config';
 import { appProviders } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
 import { installChunkPreload } from './app/chunk-preload';
-import { preloadFirstScreen } from './app/first-screen';
+import { preconnectServers, preloadFirstScreen } from './app/first-screen';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
 function showStartError(text: string): void {
@@ -33,6 +33,7 @@ installChunkPreload(import.meta.url);
 preloadFirstScreen();
 loadConfig()
   .then((config) => {
+    preconnectServers(config);
     startWorker(config);
     return bootstrapApplication(MyApp, { providers: appProviders(config) });
   })

@@ -2,6 +2,9 @@ import { isDevMode } from '@angular/core';
 import type { AppConfig } from './config';
 import { registersOwnWorker } from './worker-registration';
 
+/** How long after the worker takes the page over the first visit's files are asked for again. */
+const AGAIN_AFTER_MS = 5000;
+
 /**
  * Starts the service worker of release builds once the page has loaded, so it never competes
  * with the first screen. A failed registration is logged and changes nothing else.
@@ -11,8 +14,10 @@ export function startCacheWorker(config: AppConfig, production = !isDevMode()): 
   if (!production || !container) return;
   if (!container.controller) {
     // The first visit loaded its files before the worker could see them: ask once more through
-    // the worker, so the next start finds them in its cache even without a network.
-    container.addEventListener('controllerchange', () => void requestLoadedFilesAgain(), { once: true });
+    // the worker, so the next start finds them in its cache even without a network. Later, so that
+    // the copies do not share the network with the first screen's own requests.
+    const askAgain = () => setTimeout(() => void requestLoadedFilesAgain(), AGAIN_AFTER_MS);
+    container.addEventListener('controllerchange', askAgain, { once: true });
   }
   if (!registersOwnWorker(config, production)) return;
   const register = () => {

@@ -1,4 +1,5 @@
-import { preloadFirstScreen, rememberFirstScreen } from './first-screen';
+import type { AppConfig } from './config';
+import { preconnectServers, preloadFirstScreen, rememberFirstScreen } from './first-screen';
 
 function memoryStorage(): Storage {
   const map = new Map<string, string>();
@@ -26,6 +27,9 @@ describe('first screen', () => {
       Settings: loader('Settings'),
     });
     expect(calls).toEqual([loaded]);
+    const pictures = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+    expect(pictures.length > 0).toBe(loaded === 'TabsPage');
+    pictures.forEach((l) => l.remove());
   });
 
   it('starts without storage and without a loadable screen', async () => {
@@ -42,5 +46,28 @@ describe('first screen', () => {
     expect(() => preloadFirstScreen(refusing, { TabsPage: failing })).not.toThrow();
     expect(failing).toHaveBeenCalled();
     await Promise.resolve();
+  });
+
+  it.each<[string, Partial<AppConfig>, string[]]>([
+    [
+      'the deal server and Google sign-in',
+      { baseUrl: 'https://deals.example/public/' },
+      ['https://deals.example', 'https://identitytoolkit.googleapis.com'],
+    ],
+    [
+      'the local sign-in service, once per host',
+      { baseUrl: 'http://127.0.0.1:4010/public/', local: { auth: 'http://127.0.0.1:4010' } },
+      ['http://127.0.0.1:4010'],
+    ],
+    [
+      'only hosts that are addresses',
+      { baseUrl: 'not an address', local: { auth: 'http://127.0.0.1:9099' } },
+      ['http://127.0.0.1:9099'],
+    ],
+  ])('connects early to %s', (_, config, origins) => {
+    preconnectServers(config as AppConfig);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')];
+    expect(links.map((l) => l.href.replace(/\/$/, ''))).toEqual(origins);
+    links.forEach((l) => l.remove());
   });
 });

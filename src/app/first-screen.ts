@@ -1,7 +1,12 @@
+import type { AppConfig } from './config';
 import { SCREENS, ScreenKind } from './screens';
 
 const KEY = 'kestova.firstScreen';
 const FIRST_SCREENS: readonly ScreenKind[] = ['TabsPage', 'Home', 'Location'];
+/** Pictures a first screen shows at once: the largest of them is what the shopper waits for. */
+const PICTURES: Partial<Record<ScreenKind, string[]>> = {
+  TabsPage: ['assets/img/logo.svg', 'assets/img/signin-background.svg'],
+};
 
 /** Notes which screen this start showed first, so that the next start can fetch it early. */
 export function rememberFirstScreen(kind: ScreenKind, storage: Storage | undefined = globalThis.localStorage): void {
@@ -13,13 +18,14 @@ export function rememberFirstScreen(kind: ScreenKind, storage: Storage | undefin
 }
 
 /**
- * Starts loading the screen the last start showed first (sign-in when there was none) while the
- * configuration and the sign-in state are still on their way; the chosen screen then needs no
- * further round trips.
+ * Starts loading the screen the last start showed first (sign-in when there was none), and its
+ * pictures, while the configuration and the sign-in state are still on their way; the chosen
+ * screen then needs no further round trips.
  */
 export function preloadFirstScreen(
   storage: Storage | undefined = globalThis.localStorage,
   screens: Partial<Record<ScreenKind, () => Promise<unknown>>> = SCREENS,
+  doc: Document = document,
 ): void {
   let kind: ScreenKind = 'TabsPage';
   try {
@@ -29,4 +35,31 @@ export function preloadFirstScreen(
     // No storage: sign-in is the likely first screen.
   }
   void screens[kind]?.().catch(() => undefined);
+  for (const href of PICTURES[kind] ?? []) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'image');
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
+/** Hosts the first screens talk to: the deal server and the sign-in service. */
+export function preconnectServers(config: AppConfig, doc: Document = document): void {
+  const origins = new Set<string>();
+  for (const address of [config.baseUrl, config.local?.auth ?? 'https://identitytoolkit.googleapis.com']) {
+    try {
+      origins.add(new URL(address).origin);
+    } catch {
+      // Not an address: the request itself will say so.
+    }
+  }
+  for (const origin of origins) {
+    if (origin === doc.location?.origin) continue;
+    const link = doc.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    link.crossOrigin = '';
+    doc.head.append(link);
+  }
 }
