@@ -112,15 +112,10 @@ describe('MyApp first screen', () => {
     const { app, menuLabels, screen } = setup();
     await vi.advanceTimersByTimeAsync(50);
     expect(menuLabels()).toEqual(['', 'Home', 'Favourites', 'Notifications', 'Settings', 'Support', 'About']);
-    expect(screen.all('ion-menu ion-item ion-icon').map((i) => i.getAttribute('name'))).toEqual([
-      'pin',
-      'home',
-      'heart',
-      'notifications',
-      'settings',
-      'help-circle',
-      'alert',
-    ]);
+    // Each entry draws its own picture, hidden from assistive technology (the label names the entry).
+    const icons = screen.all('ion-menu ion-item app-menu-icon');
+    expect(icons.map((i) => i.getAttribute('aria-hidden'))).toEqual(Array(7).fill('true'));
+    expect(new Set(icons.map((i) => i.querySelector('svg')?.innerHTML)).size).toBe(7);
     expect(app.menuItems.map((m) => [m.name, m.page, m.iconName])).toEqual([
       [undefined, 'Location', 'pin'],
       ['Home', 'Home', 'home'],

@@ -4,7 +4,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,12 +11,11 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { alert, heart, helpCircle, home, notifications, pin, settings } from 'ionicons/icons';
 import { Subject, takeUntil, timer } from 'rxjs';
 import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
 import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
 import { CityRecord } from '../cloud/records';
+import { MenuIcon } from '../components/menu-icon';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { rememberFirstScreen } from './first-screen';
@@ -42,7 +40,7 @@ export function pictureFor(photoURL: string | null | undefined): string {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, MenuIcon, IonLabel, IonAvatar, IonNav],
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);
@@ -65,7 +63,6 @@ export class MyApp implements AfterViewInit {
   menuItems: MenuItem[] = [];
 
   constructor() {
-    addIcons({ pin, home, heart, notifications, settings, 'help-circle': helpCircle, alert });
     this.menuItems = [
       { page: 'Location', iconName: 'pin' },
       { name: 'Home', page: 'Home', iconName: 'home' },
