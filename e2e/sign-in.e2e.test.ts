@@ -15,8 +15,10 @@ describe('sign-up, sign-in and city selection', () => {
     const account = await signUp(page);
     await page.locator('page-location ion-item').first().waitFor();
     await shot(page, 'city-selection');
-    const city = (await page.locator('page-location ion-item').nth(1).innerText()).trim();
-    await page.locator('page-location ion-item').nth(1).click();
+    // Not the first row (the one a careless default would pick), and not the push console test's city.
+    const row = page.locator('page-location ion-item', { hasText: 'Mumbai' });
+    const city = (await row.innerText()).trim();
+    await row.click();
     await page.locator('page-home').waitFor();
     await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
     await expect.poll(async () => (await menuEntry(page, 0).innerText()).trim()).toBe(city);

@@ -487,6 +487,18 @@ describe('Home', () => {
       expect(field.setFocus).toHaveBeenCalledTimes(1);
     });
 
+    it('asks for the logos of the first row at once and ahead of the rest', async () => {
+      const t = setup({ brands: [1, 2, 3, 4].map((id) => brand(id)) });
+      await t.start();
+      const imgs = t.cards().map((c) => c.querySelector('img')!);
+      expect(imgs.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([
+        ['eager', 'high'],
+        ['eager', 'high'],
+        ['lazy', null],
+        ['lazy', null],
+      ]);
+    });
+
     it('shows the name box for an absent logo at once, and for a broken one after the failure', async () => {
       const t = setup({ brands: [brand(1, 'blue harbour co', { logo_url: '0', percent: 'Buy 1@Get 1' }), brand(2)] });
       await t.start();
