@@ -3,8 +3,14 @@ import { addChunkPreloads } from './chunk-preloads';
 
 describe('addChunkPreloads', () => {
   const files = new Map([
-    ['main-AAAAAAAA.js', 'var s={Home:()=>import(`./chunk-home.js`),About:()=>import("./chunk-about.js"),X:()=>import(`./chunk-gone.js`)};'],
-    ['chunk-home.js', 'import{a as b}from"./main-AAAAAAAA.js";import"./chunk-ion.js";export{c}from"./chunk-list.js";var t=()=>import(`./chunk-list.js`);'],
+    [
+      'main-AAAAAAAA.js',
+      'var s={Home:()=>import(`./chunk-home.js`),About:()=>import("./chunk-about.js"),X:()=>import(`./chunk-gone.js`)};',
+    ],
+    [
+      'chunk-home.js',
+      'import{a as b}from"./main-AAAAAAAA.js";import"./chunk-ion.js";export{c}from"./chunk-list.js";var t=()=>import(`./chunk-list.js`);',
+    ],
     ['chunk-ion.js', 'import{x}from"./chunk-core.js";export{x};'],
     ['chunk-core.js', 'import{y}from"./chunk-ion.js";export const x=1;'],
     ['chunk-list.js', 'import{a}from"./main-AAAAAAAA.js";export const c=2;'],
@@ -20,7 +26,9 @@ describe('addChunkPreloads', () => {
     // A chunk whose imports are all loaded already, or one that is not in the build, stays as it was.
     expect(changed.has('chunk-home.js')).toBe(false);
     // The import cycle between two chunks ends.
-    expect(changed.get('chunk-about.js')).toContain('(globalThis.__chunkPreload?.(["chunk-core.js"]),import(`./chunk-ion.js`))');
+    expect(changed.get('chunk-about.js')).toContain(
+      '(globalThis.__chunkPreload?.(["chunk-core.js"]),import(`./chunk-ion.js`))',
+    );
   });
 
   it('changes nothing without lazy imports', () => {

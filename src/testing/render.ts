@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
 /** A text as the user reads it: white space folded. */
 export function seen(el: Element | null | undefined): string {
@@ -16,6 +16,12 @@ export class Screen<T> {
 
   get el(): HTMLElement {
     return this.fixture.nativeElement as HTMLElement;
+  }
+
+  /** Draws the deferred blocks in view as loaded (the app loads their code later, when idle). */
+  async complete(): Promise<this> {
+    for (const block of await this.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    return this.update();
   }
 
   /** Lets Ionic's elements finish their first render (they render a moment after they are created). */

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { favouritePath, favouritesPath, locationPath } from '../../cloud/paths';
 import { Brand, Category, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
@@ -51,9 +51,13 @@ function setup(opts: Options = {}) {
     return rendered;
   };
   /** Creates the screen (its ngOnInit runs at the first check) and lets the first answers in. */
-  const start = async () => {
+  const start = async ({ deferred = true } = {}) => {
+    // The category field is a deferred block: drawn here as loaded, unless a test looks at its placeholder.
+    TestBed.configureTestingModule({ imports: [Home], deferBlockBehavior: DeferBlockBehavior.Manual });
+    await TestBed.compileComponents();
     rendered = render(Home);
     await flush();
+    if (deferred) await rendered.complete();
     rendered.update();
   };
   const scroll = async () => {
@@ -172,6 +176,18 @@ describe('Home', () => {
   });
 
   describe('categories', () => {
+    it('stands their placeholder in for the field until its code is there', async () => {
+      const t = setup({ brands: count(3) });
+      await t.start({ deferred: false });
+      expect([t.screen.texts('.categories .select-placeholder'), t.screen.all('ion-select').length, t.cards().length]).toEqual([
+        ['All Categories'],
+        0,
+        3,
+      ]);
+      await t.screen.complete();
+      expect([t.screen.all('.select-placeholder').length, t.screen.one('ion-select').getAttribute('placeholder')]).toEqual([0, 'All Categories']);
+    });
+
     it('a choice yielding 3 brands, then "Reset" yielding 20', async () => {
       const t = setup({ brands: count(20) });
       await t.start();
