@@ -223,7 +223,7 @@ describe('the app after one visit', () => {
             const urls = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
             return ['/', '/config.json', '/main'].every((p) => urls.some((u) => (p === '/main' ? u.startsWith('/main-') : u === p)));
           }),
-        { timeout: 15000 },
+        { timeout: 30000 },
       )
       .toBe(true);
 
@@ -250,7 +250,7 @@ describe('the app after one visit', () => {
     try {
       const page = await context.newPage();
       await page.goto(suite.stack.app.url);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
       const manifest = await cdp.send('Page.getAppManifest');

@@ -2,27 +2,29 @@ import { isDevMode } from '@angular/core';
 import type { AppConfig } from './config';
 import { registersOwnWorker } from './worker-registration';
 
-/** How long after the worker takes the page over the first visit's files are asked for again. */
-const AGAIN_AFTER_MS = 5000;
+/**
+ * The worker starts this long after the page has loaded, and the first visit's files are asked
+ * for again this long after it took the page over: neither shares the network or the phone's
+ * time with the first screen and its first answers.
+ */
+const AFTER_MS = 5000;
 
 /**
- * Starts the service worker of release builds once the page has loaded, so it never competes
- * with the first screen. A failed registration is logged and changes nothing else.
+ * Starts the service worker of release builds a while after the page has loaded. A failed
+ * registration is logged and changes nothing else.
  */
 export function startCacheWorker(config: AppConfig, production = !isDevMode()): void {
   const container = navigator.serviceWorker;
   if (!production || !container) return;
   if (!container.controller) {
     // The first visit loaded its files before the worker could see them: ask once more through
-    // the worker, so the next start finds them in its cache even without a network. Later, so that
-    // the copies do not share the network with the first screen's own requests.
-    const askAgain = () => setTimeout(() => void requestLoadedFilesAgain(), AGAIN_AFTER_MS);
+    // the worker, so the next start finds them in its cache even without a network.
+    const askAgain = () => setTimeout(() => void requestLoadedFilesAgain(), AFTER_MS);
     container.addEventListener('controllerchange', askAgain, { once: true });
   }
   if (!registersOwnWorker(config, production)) return;
-  const register = () => {
-    container.register('worker.js').catch((e: unknown) => console.log('service worker', e));
-  };
+  const register = () =>
+    setTimeout(() => container.register('worker.js').catch((e: unknown) => console.log('service worker', e)), AFTER_MS);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

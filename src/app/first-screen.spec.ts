@@ -11,24 +11,29 @@ function memoryStorage(): Storage {
 
 describe('first screen', () => {
   it.each([
-    ['the screen the last start showed first', 'Home', 'Home'],
-    ['the city selection', 'Location', 'Location'],
-    ['sign-in when nothing is noted', undefined, 'TabsPage'],
-    ['sign-in for a screen that cannot be first', 'Settings', 'TabsPage'],
+    ['the screen the last start showed first, and the database', 'Home', ['Home', 'database']],
+    ['the city selection, and the database', 'Location', ['Location', 'database']],
+    ['sign-in when nothing is noted', undefined, ['TabsPage']],
+    ['sign-in for a screen that cannot be first', 'Settings', ['TabsPage']],
   ])('loads %s', (_, noted, loaded) => {
     const storage = memoryStorage();
     if (noted) rememberFirstScreen(noted as never, storage);
     const calls: string[] = [];
     const loader = (kind: string) => () => (calls.push(kind), Promise.resolve());
-    preloadFirstScreen(storage, {
-      TabsPage: loader('TabsPage'),
-      Home: loader('Home'),
-      Location: loader('Location'),
-      Settings: loader('Settings'),
-    });
-    expect(calls).toEqual([loaded]);
+    preloadFirstScreen(
+      storage,
+      {
+        TabsPage: loader('TabsPage'),
+        Home: loader('Home'),
+        Location: loader('Location'),
+        Settings: loader('Settings'),
+      },
+      document,
+      loader('database'),
+    );
+    expect(calls).toEqual(loaded);
     const pictures = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
-    expect(pictures.length > 0).toBe(loaded === 'TabsPage');
+    expect(pictures.length > 0).toBe(loaded[0] === 'TabsPage');
     pictures.forEach((l) => l.remove());
   });
 

@@ -17,15 +17,19 @@ export function rememberFirstScreen(kind: ScreenKind, storage: Storage | undefin
   }
 }
 
+/** The database's code: every screen of a signed-in start reads from it first. */
+const loadDatabase = () => import('../cloud/firebase-database');
+
 /**
- * Starts loading the screen the last start showed first (sign-in when there was none), and its
- * pictures, while the configuration and the sign-in state are still on their way; the chosen
- * screen then needs no further round trips.
+ * Starts loading the screen the last start showed first (sign-in when there was none), its
+ * pictures and, after a signed-in start, the database's code, while the configuration and the
+ * sign-in state are still on their way; the chosen screen then needs no further round trips.
  */
 export function preloadFirstScreen(
   storage: Storage | undefined = globalThis.localStorage,
   screens: Partial<Record<ScreenKind, () => Promise<unknown>>> = SCREENS,
   doc: Document = document,
+  database: () => Promise<unknown> = loadDatabase,
 ): void {
   let kind: ScreenKind = 'TabsPage';
   try {
@@ -35,6 +39,7 @@ export function preloadFirstScreen(
     // No storage: sign-in is the likely first screen.
   }
   void screens[kind]?.().catch(() => undefined);
+  if (kind !== 'TabsPage') void database().catch(() => undefined);
   for (const href of PICTURES[kind] ?? []) {
     const link = doc.createElement('link');
     link.rel = 'preload';

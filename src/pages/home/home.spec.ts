@@ -75,6 +75,7 @@ function setup(opts: Options = {}) {
     view().update();
   };
   const cards = () => view().update().all('article.card');
+  const listed = () => Number(view().update().one('.grid').getAttribute('data-cards'));
   const shownNames = () =>
     cards()
       .filter((c) => !c.classList.contains('hidden'))
@@ -97,6 +98,7 @@ function setup(opts: Options = {}) {
     scroll,
     choose,
     cards,
+    listed,
     shownNames,
     message,
     endLine,
@@ -138,7 +140,8 @@ describe('Home', () => {
       expect([t.spinner(), t.message()]).toEqual([false, []]);
       for (const [i, [cards, endLine]] of steps.entries()) {
         if (i > 0) await t.scroll();
-        expect(t.cards().length).toBe(cards);
+        // Cards in the list; the grid draws those near the viewport.
+        expect(t.listed()).toBe(cards);
         expect(t.endLine()).toEqual(endLine ? ['No more brands to display.'] : []);
       }
     });
@@ -466,18 +469,18 @@ describe('Home', () => {
 
       it('draws only the rows near the viewport, the others as padding of their height', async () => {
         const t = await loaded();
-        expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([26, 'Brand 1', '12px', `${12 + 7 * ROW_PITCH}px`]);
+        expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([18, 'Brand 1', '12px', `${12 + 11 * ROW_PITCH}px`]);
         scrollTo(t, 2000);
-        // Rows 2 to 19 (0-based): 8 above the first row in view, and all below it to the end.
+        // Rows 6 to 18 (0-based): 4 above the first row in view, the rows in view, 4 below them.
         expect([t.cards().length, names(t)[0], names(t).at(-1), ...pads(t)]).toEqual([
-          36,
-          'Brand 5',
-          'Brand 40',
-          `${12 + 2 * ROW_PITCH}px`,
-          '12px',
+          26,
+          'Brand 13',
+          'Brand 38',
+          `${12 + 6 * ROW_PITCH}px`,
+          `${12 + ROW_PITCH}px`,
         ]);
         t.screen.click('article.card button.logo');
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[4] })]);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[12] })]);
       });
 
       it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
@@ -488,7 +491,7 @@ describe('Home', () => {
         t.screen.click('article.card button.logo', 1);
         expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[39] })]);
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
-        expect([t.cards().length, names(t)[0]]).toEqual([26, 'Brand 1']);
+        expect([t.cards().length, names(t)[0]]).toEqual([18, 'Brand 1']);
       });
     });
 

@@ -56,8 +56,11 @@ const PAGE_SIZE = 8;
 /** Height of a card plus the gap below it: every row of the grid is this tall. */
 export const ROW_PITCH = 188;
 const GRID_PADDING = 12;
-/** Rows kept in the DOM above and below the viewport, so a fast flick still finds cards drawn. */
-const OVERSCAN_ROWS = 8;
+/**
+ * Rows kept in the DOM above and below the viewport (about a screen each way), so a fast flick
+ * still finds cards drawn; every row more is work for each search keystroke.
+ */
+const OVERSCAN_ROWS = 4;
 
 /** What a card shows beside its record, worked out once per record rather than at every check. */
 interface CardView {
