@@ -61,9 +61,13 @@ export function initialChunks(dist: string): InitialChunks {
     const body = readFileSync(join(browser, file));
     minified += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
-    for (const [input, { bytesInOutput }] of Object.entries(meta?.outputs[file]?.inputs ?? {})) {
+    // After the chunk merge the metafile gives each input's share of a file, estimated before
+    // the last minification: the shares are scaled to the file's real size.
+    const inputs = Object.entries(meta?.outputs[file]?.inputs ?? {});
+    const counted = inputs.reduce((sum, [, i]) => sum + i.bytesInOutput, 0);
+    for (const [input, { bytesInOutput }] of inputs) {
       const p = packageOf(input);
-      packages.set(p, (packages.get(p) ?? 0) + bytesInOutput);
+      packages.set(p, (packages.get(p) ?? 0) + (counted > 0 ? (bytesInOutput * body.length) / counted : 0));
     }
   }
   return { files: [...files], minified, gzip, packages: [...packages].sort((a, b) => b[1] - a[1]) };
