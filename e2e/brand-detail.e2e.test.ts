@@ -76,6 +76,11 @@ describe('brand detail and advert gallery', () => {
     const ads = brand.addvertisements as string[];
     expect(await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(ads);
     expect(await gallery.locator('.dots .dot').count()).toBe(ads.length);
+    // The active dot follows a swipe (a scroll of the slides, which zone.js leaves alone).
+    await gallery.locator('.slides').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect
+      .poll(() => gallery.locator('.dots .dot').evaluateAll((dots) => dots.map((d) => d.getAttribute('aria-current'))))
+      .toEqual(ads.map((_, i) => String(i === 1)));
     await covered(page, 'page-stores');
     // The dots sit at the foot of the screen and must not run off it.
     const dots = (await gallery.locator('.dots').boundingBox())!;
