@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { compressSync, worthCompressing } from '../../service-worker/build/compression.js';
 import { closeServer, listen, LOOPBACK } from '../http';
 import { contentSecurityPolicy, inlineScriptHashes, type CspConfig } from './csp';
 
@@ -21,8 +21,6 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
 };
-/** Types worth compressing (images and fonts are compressed already). */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest']);
 /** Build files named by their content never change. */
 const HASHED = /-[\w-]{8}\.(js|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -52,20 +50,14 @@ interface Packed {
 
 /** A file with the build's own `.br` and `.gz` beside it when it wrote them, else compressed here. */
 async function packFile(path: string, raw: Buffer): Promise<Packed> {
-  if (COMPRESSIBLE.has(extname(path)) && raw.length >= 1024) {
-    const [br, gzip] = await Promise.all([readFile(`${path}.br`).catch(() => undefined), readFile(`${path}.gz`).catch(() => undefined)]);
-    if (br && gzip) return { raw, br, gzip };
-  }
-  return pack(raw, COMPRESSIBLE.has(extname(path)));
+  if (!worthCompressing(raw.length, path)) return { raw };
+  const [br, gzip] = await Promise.all([readFile(`${path}.br`).catch(() => undefined), readFile(`${path}.gz`).catch(() => undefined)]);
+  return br && gzip ? { raw, br, gzip } : { raw, ...compressSync(raw) };
 }
 
-function pack(raw: Buffer, compressible: boolean): Packed {
-  if (!compressible || raw.length < 1024) return { raw };
-  return {
-    raw,
-    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-    gzip: gzipSync(raw, { level: 9 }),
-  };
+/** A text the server holds itself (config.json). */
+function pack(raw: Buffer): Packed {
+  return worthCompressing(raw.length) ? { raw, ...compressSync(raw) } : { raw };
 }
 
 /** Serves the app's build and its config.json on loopback, compressed, with cache headers and a CSP. */
@@ -91,7 +83,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   let csp = '';
   const setConfig = (c: unknown) => {
     const text = c === undefined ? undefined : typeof c === 'string' ? c : JSON.stringify(c, null, 2);
-    config = text === undefined ? undefined : pack(Buffer.from(text), true);
+    config = text === undefined ? undefined : pack(Buffer.from(text));
     let parsed: CspConfig = {};
     try {
       parsed = (typeof c === 'string' ? JSON.parse(c) : c) ?? {};

@@ -6,28 +6,23 @@
 process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { readdir, readFile, writeFile } = require('node:fs/promises');
-const { promisify } = require('node:util');
-const zlib = require('node:zlib');
 const { join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { compileWorker, nextCacheVersion, stampCacheVersion } = require('./worker-build');
 const { writeChunkPreloads } = require('./chunk-preloads');
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest)$/;
+const { compress, worthCompressing } = require('./compression');
 
 /** Writes `<file>.br` and `<file>.gz` beside every text file worth it, for servers that send them as they are. */
 async function precompress(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((e) => e.isFile() && COMPRESSIBLE.test(e.name)).map((e) => join(e.parentPath ?? e.path, e.name));
+  const files = entries.filter((e) => e.isFile()).map((e) => join(e.parentPath ?? e.path, e.name));
   await Promise.all(
     files.map(async (file) => {
       const raw = await readFile(file);
-      if (raw.length < 1024) return;
-      const br = await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+      if (!worthCompressing(raw.length, file)) return;
+      const { br, gzip } = await compress(raw);
       await writeFile(`${file}.br`, br);
-      await writeFile(`${file}.gz`, await gzip(raw, { level: 9 }));
+      await writeFile(`${file}.gz`, gzip);
     }),
   );
 }

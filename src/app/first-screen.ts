@@ -1,3 +1,4 @@
+import { addHeadLink } from './chunk-preload';
 import type { AppConfig } from './config';
 import { SCREENS, ScreenKind } from './screens';
 
@@ -40,13 +41,7 @@ export function preloadFirstScreen(
   }
   void screens[kind]?.().catch(() => undefined);
   if (kind !== 'TabsPage') void database().catch(() => undefined);
-  for (const href of PICTURES[kind] ?? []) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.setAttribute('as', 'image');
-    link.href = href;
-    doc.head.append(link);
-  }
+  for (const href of PICTURES[kind] ?? []) addHeadLink(doc, 'preload', href, { as: 'image' });
 }
 
 /** Hosts the first screens talk to: the deal server and the sign-in service. */
@@ -60,11 +55,6 @@ export function preconnectServers(config: AppConfig, doc: Document = document): 
     }
   }
   for (const origin of origins) {
-    if (origin === doc.location?.origin) continue;
-    const link = doc.createElement('link');
-    link.rel = 'preconnect';
-    link.href = origin;
-    link.crossOrigin = '';
-    doc.head.append(link);
+    if (origin !== doc.location?.origin) addHeadLink(doc, 'preconnect', origin, { crossorigin: '' });
   }
 }

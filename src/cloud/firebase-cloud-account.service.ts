@@ -16,7 +16,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 import { authMessage } from './auth-messages';
 import type { DataSnapshot, Database } from './firebase-database';
 import type { FirebaseStorageClient } from './firebase-storage';
@@ -369,24 +369,10 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     customMetadata?: Record<string, string>,
   ): Observable<UploadEvent> {
     return this.delivered(
-      new Observable<UploadEvent>((subscriber) => {
-        let inner: { unsubscribe(): void } | undefined;
-        let closed = false;
-        this.storage().then(
-          (client) => {
-            if (closed) return;
-            inner = client
-              .upload(objectName, data, contentType, customMetadata)
-              .pipe(catchError((e: unknown) => throwError(() => toCloudFailure(e))))
-              .subscribe(subscriber);
-          },
-          (e) => subscriber.error(toCloudFailure(e)),
-        );
-        return () => {
-          closed = true;
-          inner?.unsubscribe();
-        };
-      }),
+      defer(() => this.storage()).pipe(
+        switchMap((client) => client.upload(objectName, data, contentType, customMetadata)),
+        catchError((e: unknown) => throwError(() => toCloudFailure(e))),
+      ),
     );
   }
 
