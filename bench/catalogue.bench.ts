@@ -83,7 +83,12 @@ function instrument(): void {
           observer.disconnect();
           resolve(-1);
         };
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-cards'] });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['class', 'data-cards'],
+        });
         if (test()) finish();
       });
     },
@@ -133,11 +138,29 @@ interface TraceEvent {
 }
 
 const SCRIPT = new Set([
-  'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks',
-  'v8.run', 'v8.compile', 'v8.callFunction', 'V8.Execute', 'MajorGC', 'MinorGC', 'FireIdleCallback',
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+  'v8.run',
+  'v8.compile',
+  'v8.callFunction',
+  'V8.Execute',
+  'MajorGC',
+  'MinorGC',
+  'FireIdleCallback',
 ]);
 const RENDER = new Set([
-  'UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayerTree',
+  'UpdateLayoutTree',
+  'RecalculateStyles',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'UpdateLayerTree',
   'IntersectionObserverController::computeIntersections',
 ]);
 
@@ -182,7 +205,10 @@ function analyse(events: TraceEvent[], startMark: string, domMark: string, selfM
   const dom = events.filter((e) => e.name === domMark && e.cat.includes('user_timing')).pop();
   if (!dom) throw new Error(`no ${domMark} mark in the trace`);
   const start = events.filter((e) => e.name === startMark && e.cat.includes('user_timing') && e.ts <= dom.ts).pop();
-  if (!start) throw new Error(`no ${startMark} mark before ${domMark}: ${JSON.stringify(events.filter((e) => e.cat.includes("user_timing")).map((e) => [e.name, e.ts - dom.ts]))}`);
+  if (!start)
+    throw new Error(
+      `no ${startMark} mark before ${domMark}: ${JSON.stringify(events.filter((e) => e.cat.includes('user_timing')).map((e) => [e.name, e.ts - dom.ts]))}`,
+    );
   const main = events.filter((e) => e.pid === dom.pid && e.tid === dom.tid);
   const spans = (names: Set<string>): Span[] => {
     const out: Span[] = [];
@@ -220,7 +246,10 @@ class Tracer {
       traceConfig: {
         recordMode: 'recordAsMuchAsPossible',
         includedCategories: [
-          'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline',
+          'devtools.timeline',
+          'blink.user_timing',
+          'v8.execute',
+          'disabled-by-default-devtools.timeline',
           ...(process.env['BENCH_TRACES'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
         ],
       },
@@ -252,19 +281,32 @@ async function answer<T>(cdp: CDPSession, call: Promise<T>, ms: number, what: st
   const result = await Promise.race([call, late]);
   clearTimeout(timer);
   if (result !== LATE) return result as T;
-  throw new Error(`the page did not answer ${what} within ${ms / 1000} s; its main thread was in:\n${await whereIsMainThread(cdp)}`);
+  throw new Error(
+    `the page did not answer ${what} within ${ms / 1000} s; its main thread was in:\n${await whereIsMainThread(cdp)}`,
+  );
 }
 const LATE = Symbol('late');
 
 async function whereIsMainThread(cdp: CDPSession): Promise<string> {
   const paused = new Promise<string>((r) =>
     cdp.once('Debugger.paused', (e) =>
-      r(e.callFrames.slice(0, 15).map((f) => `  ${f.functionName || '(anonymous)'} ${f.url}:${f.location.lineNumber + 1}:${(f.location.columnNumber ?? 0) + 1}`).join('\n')),
+      r(
+        e.callFrames
+          .slice(0, 15)
+          .map(
+            (f) =>
+              `  ${f.functionName || '(anonymous)'} ${f.url}:${f.location.lineNumber + 1}:${(f.location.columnNumber ?? 0) + 1}`,
+          )
+          .join('\n'),
+      ),
     ),
   );
   // Debugger.enable itself waits for a free main thread; newPage has sent it.
   await cdp.send('Debugger.pause');
-  const where = await Promise.race([paused, new Promise<string>((r) => setTimeout(() => r('  (no pause within 10 s)'), 10000))]);
+  const where = await Promise.race([
+    paused,
+    new Promise<string>((r) => setTimeout(() => r('  (no pause within 10 s)'), 10000)),
+  ]);
   await cdp.send('Debugger.resume').catch(() => undefined);
   return where;
 }
@@ -275,14 +317,26 @@ function held(grid: string): number {
   return n == null ? -1 : Number(n);
 }
 
-async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: number, op: string, cards: number, startMark: string, check: { count: number }, act: () => Promise<void>): Promise<void> {
+async function measured(
+  page: Page,
+  tracer: Tracer,
+  cdp: CDPSession,
+  rate: number,
+  op: string,
+  cards: number,
+  startMark: string,
+  check: { count: number },
+  act: () => Promise<void>,
+): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // The grid's count and its drawn rows change in the same check, so the mark falls on that change.
   await page.evaluate(
     ({ grid, count }) =>
       (window as unknown as BenchWindow).__bench.until(
         'bench:dom',
-        () => Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) === count && (count === 0 || document.querySelector(`${grid} article`) !== null),
+        () =>
+          Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) === count &&
+          (count === 0 || document.querySelector(`${grid} article`) !== null),
       ),
     { grid: GRID, count: check.count },
   );
@@ -308,7 +362,10 @@ async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: numbe
   }
   if (process.env['BENCH_TRACES']) {
     // Chrome DevTools (Performance panel) opens these files.
-    writeFileSync(join(process.env['BENCH_TRACES'], `${samples.length}-${op.replace(/\W+/g, '-')}-${cards}-x${rate}.json`), JSON.stringify({ traceEvents: events }));
+    writeFileSync(
+      join(process.env['BENCH_TRACES'], `${samples.length}-${op.replace(/\W+/g, '-')}-${cards}-x${rate}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
   }
   samples.push({ op, cards, rate, ...analyse(events, startMark, 'bench:dom', self) });
 }
@@ -316,7 +373,9 @@ async function measured(page: Page, tracer: Tracer, cdp: CDPSession, rate: numbe
 async function newPage(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) {
   const { context, page } = await phonePage(browser);
   // tsx keeps function names through a helper the page lacks; give it a stand-in.
-  await context.addInitScript({ content: `globalThis.__name = globalThis.__name || ((f) => f); (${instrument.toString()})();` });
+  await context.addInitScript({
+    content: `globalThis.__name = globalThis.__name || ((f) => f); (${instrument.toString()})();`,
+  });
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto(stack.app.url);
   const cdp = await context.newCDPSession(page);
@@ -327,7 +386,9 @@ async function newPage(stack: Stack, browser: Awaited<ReturnType<typeof launchBr
 
 const count = (page: Page) => page.evaluate(held, GRID);
 const scrollToEnd = (page: Page) =>
-  page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  page
+    .locator('page-home ion-content')
+    .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 
 /** One scroll to the end and the page fill 600 ms later; tries again if the scroll came while the area was busy. */
 async function nextPage(page: Page, cdp: CDPSession): Promise<number> {
@@ -335,11 +396,20 @@ async function nextPage(page: Page, cdp: CDPSession): Promise<number> {
   for (let attempt = 0; attempt < 5; attempt++) {
     await answer(cdp, scrollToEnd(page), 60000, `a scroll to the end at ${before} cards`);
     const grown = await page
-      .waitForFunction(({ grid, n }) => Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) > n, { grid: GRID, n: before }, { timeout: 3000, polling: 50 })
-      .then(() => true, () => false);
+      .waitForFunction(
+        ({ grid, n }) => Number(document.querySelector(grid)?.getAttribute('data-cards') ?? -1) > n,
+        { grid: GRID, n: before },
+        { timeout: 3000, polling: 50 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     if (grown) {
       // Let the infinite-scroll area finish before the next scroll.
-      await page.waitForFunction(() => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'));
+      await page.waitForFunction(
+        () => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'),
+      );
       return count(page);
     }
   }
@@ -347,7 +417,9 @@ async function nextPage(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 async function holdReleaseFirstPage(page: Page, tracer: Tracer, cdp: CDPSession, rate: number): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, { timeout: 60000 });
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, {
+    timeout: 60000,
+  });
   // Let the page transition and start-up work end first.
   await page.waitForTimeout(1500);
   await measured(page, tracer, cdp, rate, 'install list + first page', 8, 'bench:answer', { count: 8 }, () =>
@@ -386,7 +458,10 @@ async function main(): Promise<void> {
   process.once('SIGINT', stopAll);
   process.once('SIGTERM', stopAll);
   try {
-    const all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as { id: number; brand_name: string }[];
+    const all = (await (await fetch(`${stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as {
+      id: number;
+      brand_name: string;
+    }[];
     if (all.length < CARDS) throw new Error(`only ${all.length} brands in ${CITY}`);
 
     // (a) A fresh catalogue per sample: the first user signs up, the others sign in as that user.
@@ -420,7 +495,9 @@ async function main(): Promise<void> {
     await fill(page, 'jane.doe@example.com', email);
     await fill(page, 'Password', 'secret12');
     await page.locator('form.login ion-button.submit').click();
-    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, { timeout: 60000 });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.answerHeld, undefined, {
+      timeout: 60000,
+    });
     await page.evaluate(() => (window as unknown as BenchWindow).__bench.release());
     await page.locator(CARD).nth(7).waitFor();
     await page.waitForTimeout(1500);
@@ -433,10 +510,22 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         for (let i = 0; i < SAMPLES; i++) {
           await page.waitForTimeout(200);
-          await measured(page, tracer, cdp, rate, 'page fill (+8 cards)', at, 'bench:fill', { count: shown + 8 }, async () => {
-            await scrollToEnd(page);
-          });
-          await page.waitForFunction(() => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'));
+          await measured(
+            page,
+            tracer,
+            cdp,
+            rate,
+            'page fill (+8 cards)',
+            at,
+            'bench:fill',
+            { count: shown + 8 },
+            async () => {
+              await scrollToEnd(page);
+            },
+          );
+          await page.waitForFunction(
+            () => !document.querySelector('page-home ion-infinite-scroll.infinite-scroll-loading'),
+          );
           shown = await count(page);
         }
       }
@@ -448,14 +537,17 @@ async function main(): Promise<void> {
     // (c) Search keystrokes over the cards shown: the names as the catalogue holds them. From the
     // top of the list, so that cards hidden by the search do not pull the end of the list into
     // view (which would load the next page).
-    await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await page
+      .locator('page-home ion-content')
+      .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await page.waitForTimeout(1000);
     if ((await count(page)) !== CARDS) throw new Error(`expected ${CARDS} cards, have ${await count(page)}`);
     // Only a window of the cards is drawn: the names are those of the first pages of the answer.
     const names = all.slice(0, CARDS).map((b) => b.brand_name.toLowerCase());
     const shownFor = (text: string) => names.filter((n) => n.includes(text.toLowerCase())).length;
     // Every keystroke must change what is shown, or there would be nothing to wait for.
-    if (!(CARDS > shownFor('s') && shownFor('s') > shownFor('sp'))) throw new Error('the search texts do not narrow the cards');
+    if (!(CARDS > shownFor('s') && shownFor('s') > shownFor('sp')))
+      throw new Error('the search texts do not narrow the cards');
     await page.locator('page-home ion-header ion-button:has(ion-icon[name="search"])').click();
     const field = page.locator('page-home ion-searchbar input');
     await field.waitFor();
@@ -463,11 +555,24 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       for (let i = 0; i < SAMPLES; i++) {
         // Each round types "sp" (narrowing) and deletes it again (widening), one measured keystroke each.
-        const steps: [string, string][] = [['s', 's'], ['p', 'sp'], ['Backspace', 's'], ['Backspace', '']];
+        const steps: [string, string][] = [
+          ['s', 's'],
+          ['p', 'sp'],
+          ['Backspace', 's'],
+          ['Backspace', ''],
+        ];
         for (const [key, text] of steps) {
           await page.waitForTimeout(200);
-          await measured(page, tracer, cdp, rate, 'search keystroke', CARDS, 'bench:key', { count: text ? shownFor(text) : CARDS }, () =>
-            page.keyboard.press(key),
+          await measured(
+            page,
+            tracer,
+            cdp,
+            rate,
+            'search keystroke',
+            CARDS,
+            'bench:key',
+            { count: text ? shownFor(text) : CARDS },
+            () => page.keyboard.press(key),
           );
         }
       }

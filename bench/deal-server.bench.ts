@@ -28,7 +28,9 @@ function serveStatic(file: string) {
     createReadStream(file).pipe(res);
   });
   server.keepAliveTimeout = 10_000;
-  server.listen(0, '127.0.0.1', () => process.send!({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/brands.json` }));
+  server.listen(0, '127.0.0.1', () =>
+    process.send!({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/brands.json` }),
+  );
 }
 
 function child(...args: string[]): Promise<{ proc: ChildProcess; url: string }> {
@@ -57,7 +59,8 @@ async function load(url: string, connections: number, seconds: number, expectByt
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
         res.on('end', () => {
-          if (res.statusCode !== 200 || bytes !== expectBytes) reject(new Error(`status ${res.statusCode}, ${bytes} bytes`));
+          if (res.statusCode !== 200 || bytes !== expectBytes)
+            reject(new Error(`status ${res.statusCode}, ${bytes} bytes`));
           else resolve(Number(process.hrtime.bigint() - t0) / 1e6);
         });
       }).on('error', reject);
@@ -105,9 +108,14 @@ async function main() {
     const ref = await child('--serve-static', file);
     children.push(ref.proc);
 
-    console.log(`all brands of a city: ${count} brands, ${(body.length / 1024).toFixed(0)} KiB; ${connections} connections, ${seconds} s each\n`);
+    console.log(
+      `all brands of a city: ${count} brands, ${(body.length / 1024).toFixed(0)} KiB; ${connections} connections, ${seconds} s each\n`,
+    );
     console.log('server                  req/s     p50 ms    p99 ms   requests  errors');
-    for (const [name, url] of [['deal server', deal.url], ['static file (ref)', ref.url]] as const) {
+    for (const [name, url] of [
+      ['deal server', deal.url],
+      ['static file (ref)', ref.url],
+    ] as const) {
       const r = await load(url, connections, seconds, body.length);
       console.log(
         `${name.padEnd(20)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(10)} ${r.p99

@@ -71,18 +71,33 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
   // reopening a used profile does not listen on the port it is given.
   const profile = mkdtempSync(join(tmpdir(), 'first-screen-run-'));
   cpSync(kept, profile, { recursive: true, filter: (src) => !/Singleton/.test(src) });
-  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS, userDataDir: profile, logLevel: 'silent' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: FLAGS,
+    userDataDir: profile,
+    logLevel: 'silent',
+  });
   try {
     // Lighthouse runs in plain Node: tsx would rename the functions it sends into the page.
-    const { stdout } = await run(process.execPath, [
-      LIGHTHOUSE_CLI, url, `--port=${chrome.port}`, '--output=json', '--output-path=stdout', '--quiet',
-      '--only-categories=performance,accessibility',
-    ], { maxBuffer: 256 * 1024 * 1024 });
+    const { stdout } = await run(
+      process.execPath,
+      [
+        LIGHTHOUSE_CLI,
+        url,
+        `--port=${chrome.port}`,
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        '--only-categories=performance,accessibility',
+      ],
+      { maxBuffer: 256 * 1024 * 1024 },
+    );
     const lhr = JSON.parse(stdout) as LighthouseResult;
     if (process.env['BENCH_REPORTS']) writeFileSync(join(process.env['BENCH_REPORTS'], `${Date.now()}.json`), stdout);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
+    const requests =
+      (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
     return {
       perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
@@ -98,7 +113,8 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
     };
   } finally {
     // The next run opens the same profile: wait until this browser has let go of it.
-    const exited = chrome.process.exitCode !== null ? Promise.resolve() : new Promise((r) => chrome.process.once('exit', r));
+    const exited =
+      chrome.process.exitCode !== null ? Promise.resolve() : new Promise((r) => chrome.process.once('exit', r));
     chrome.kill();
     await exited;
     rmSync(profile, { recursive: true, force: true });
@@ -125,7 +141,9 @@ async function signedInProfile(stack: Stack): Promise<string> {
 
 async function lighthouseTable(stack: Stack): Promise<void> {
   const signedOut = mkdtempSync(join(tmpdir(), 'first-screen-signed-out-'));
-  const signedIn = ONLY.includes('catalogue') ? await signedInProfile(stack) : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
+  const signedIn = ONLY.includes('catalogue')
+    ? await signedInProfile(stack)
+    : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
   const rows = (
     [
       ['sign-in', signedOut, false],
@@ -138,8 +156,11 @@ async function lighthouseTable(stack: Stack): Promise<void> {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         const r = await lighthouseRun(stack.app.url, profile);
-        if (r.catalogueLoaded !== catalogue) console.log(`  warning: ${name} run ${i + 1} ${catalogue ? 'never reached' : 'reached'} the catalogue`);
-        console.log(`  ${name} run ${i + 1}: perf ${r.perf}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, a11y ${r.a11y}, ${(r.bytes / 1024).toFixed(0)} KB`);
+        if (r.catalogueLoaded !== catalogue)
+          console.log(`  warning: ${name} run ${i + 1} ${catalogue ? 'never reached' : 'reached'} the catalogue`);
+        console.log(
+          `  ${name} run ${i + 1}: perf ${r.perf}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, a11y ${r.a11y}, ${(r.bytes / 1024).toFixed(0)} KB`,
+        );
         runs.push(r);
       }
       const m = (k: keyof Omit<Run, 'catalogueLoaded' | 'failedAudits'>) => median(runs.map((r) => r[k]));
@@ -153,7 +174,9 @@ async function lighthouseTable(stack: Stack): Promise<void> {
     rmSync(signedOut, { recursive: true, force: true });
     rmSync(signedIn, { recursive: true, force: true });
   }
-  console.log(`\nLighthouse ${lighthouseVersion()}, default mobile throttling, medians of ${RUNS}, app server of the local stack:\n`);
+  console.log(
+    `\nLighthouse ${lighthouseVersion()}, default mobile throttling, medians of ${RUNS}, app server of the local stack:\n`,
+  );
   console.log('| page | perf | FCP | LCP | TBT | CLS | a11y | bytes |');
   console.log('|---|---|---|---|---|---|---|---|');
   table.forEach((l) => console.log(l));
@@ -199,7 +222,10 @@ async function axeTable(stack: Stack): Promise<void> {
     await settled(page);
     results.push(['side menu', await axe(page)]);
     await page.keyboard.press('Escape');
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .locator('ion-menu.show-menu')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
     await settled(page);
 
@@ -224,7 +250,8 @@ async function axeTable(stack: Stack): Promise<void> {
   console.log(`\naxe-core ${AXE_VERSION()} (WCAG 2 A/AA and best practices), violations per screen:\n`);
   console.log('| screen | violations | nodes |');
   console.log('|---|---|---|');
-  for (const [screen, vs] of results) console.log(`| ${screen} | ${vs.length} | ${vs.reduce((n, v) => n + v.nodes.length, 0)} |`);
+  for (const [screen, vs] of results)
+    console.log(`| ${screen} | ${vs.length} | ${vs.reduce((n, v) => n + v.nodes.length, 0)} |`);
   for (const [screen, vs] of results) describeViolations(vs).forEach((line) => console.log(`- ${screen}: ${line}`));
 }
 

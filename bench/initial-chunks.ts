@@ -41,7 +41,8 @@ export function initialChunks(dist: string): InitialChunks {
   const browser = join(dist, 'browser');
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const statsFile = [join(dist, 'stats.json'), join(dirname(dist), 'stats', 'stats.json')].find((f) => existsSync(f)) ?? '';
+  const statsFile =
+    [join(dist, 'stats.json'), join(dirname(dist), 'stats', 'stats.json')].find((f) => existsSync(f)) ?? '';
   const meta: Metafile | undefined = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : undefined;
 
   const files = new Set<string>();

@@ -37,11 +37,20 @@ describe('accessibility of every screen', () => {
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
     const tabs = visibleScreen(page, 'page-tabs');
     await tabs.locator('form.login').waitFor();
-    const inert = () => tabs.locator('form').evaluateAll((forms) => forms.map((f) => [f.className.split(' ')[1], (f as HTMLElement).inert]));
-    expect(await inert()).toEqual([['login', false], ['signup', true]]);
+    const inert = () =>
+      tabs
+        .locator('form')
+        .evaluateAll((forms) => forms.map((f) => [f.className.split(' ')[1], (f as HTMLElement).inert]));
+    expect(await inert()).toEqual([
+      ['login', false],
+      ['signup', true],
+    ]);
     await noViolations(page);
     await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
-    await expect.poll(inert).toEqual([['login', true], ['signup', false]]);
+    await expect.poll(inert).toEqual([
+      ['login', true],
+      ['signup', false],
+    ]);
   });
 
   it('marks the current city on the city selection', async () => {
@@ -110,9 +119,9 @@ describe('accessibility of every screen', () => {
         const gallery = visibleScreen(page, 'page-ads');
         await gallery.waitFor();
         await settled(page);
-        expect(await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(
-          alts.map((_, n) => `Advert ${n + 1} of ${alts.length}`),
-        );
+        expect(
+          await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
+        ).toEqual(alts.map((_, n) => `Advert ${n + 1} of ${alts.length}`));
         await noViolations(page);
       } else {
         await detail.getByRole('button', { name: 'Back' }).click();

@@ -17,9 +17,11 @@ describe('the app server', () => {
     await page.goto(suite.stack.app.url);
     await signUpInCity(page, 'Mumbai');
     // The stylesheet loader is an inline handler that the policy allows by its hash.
-    expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media))).toEqual([
-      'all',
-    ]);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media),
+      ),
+    ).toEqual(['all']);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });
 
@@ -49,7 +51,9 @@ describe('the app server', () => {
     const main = await (await fetch(`${suite.stack.app.url}${script}`)).text();
     const chunk = /\.\/(chunk-[\w-]{8}\.js)/.exec(main)?.[1];
     expect(chunk).toBeDefined();
-    expect((await rawGet(`${suite.stack.app.url}${chunk}`, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await rawGet(`${suite.stack.app.url}${chunk}`, 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     for (const path of ['config.json', 'worker.js', 'index.html']) {
       expect((await rawGet(`${suite.stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
     }
@@ -59,16 +63,19 @@ describe('the app server', () => {
 async function rawGet(url: string, acceptEncoding: string) {
   const { get } = await import('node:http');
   const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; decodedLength: number }>((resolve, reject) => {
-    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const encoding = res.headers['content-encoding'];
-        const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
-        resolve({ headers: res.headers, decodedLength: decoded.length });
-      });
-    }).on('error', reject);
-  });
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; decodedLength: number }>(
+    (resolve, reject) => {
+      get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const decoded =
+            encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+          resolve({ headers: res.headers, decodedLength: decoded.length });
+        });
+      }).on('error', reject);
+    },
+  );
 }

@@ -38,7 +38,9 @@ describe('brand detail and advert gallery', () => {
   beforeAll(async () => {
     const all = (await (await fetch(`${suite.stack.dealBaseUrl}v1/allbrands/${CITY_ID}`)).json()) as BrandRow[];
     const firstPage = all.slice(0, 8).sort((a, b) => a.id - b.id);
-    position = firstPage.findIndex((b) => b.percent === OFFERS_LABEL && Array.isArray(b.addvertisements) && b.addvertisements.length > 1);
+    position = firstPage.findIndex(
+      (b) => b.percent === OFFERS_LABEL && Array.isArray(b.addvertisements) && b.addvertisements.length > 1,
+    );
     expect(position).toBeGreaterThanOrEqual(0);
     brand = firstPage[position];
   });
@@ -57,7 +59,9 @@ describe('brand detail and advert gallery', () => {
     expect(await detail.locator('.texts h3').innerText()).toBe('Discount(%)/Offer:');
     expect(await detail.locator('.texts .offer').allInnerTexts()).toEqual(['30%', '50%']);
     const ads = brand.addvertisements as string[];
-    expect(await detail.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(ads);
+    expect(await detail.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+      ads,
+    );
     expect(await detail.locator('.slide .badge').allInnerTexts()).toEqual(ads.map(() => OFFERS_LABEL));
     expect(await detail.locator('.dots .dot').count()).toBe(ads.length);
     expect(await detail.locator('.dots .dot.active').count()).toBe(1);
@@ -74,7 +78,9 @@ describe('brand detail and advert gallery', () => {
     await gallery.waitFor();
     await expect.poll(() => gallery.locator('ion-title').innerText()).toBe('ads');
     const ads = brand.addvertisements as string[];
-    expect(await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(ads);
+    expect(await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+      ads,
+    );
     expect(await gallery.locator('.dots .dot').count()).toBe(ads.length);
     // The active dot follows a swipe (a scroll of the slides, which zone.js leaves alone).
     await gallery.locator('.slides').evaluate((el) => el.scrollTo({ left: el.clientWidth }));

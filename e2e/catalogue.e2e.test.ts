@@ -16,12 +16,15 @@ const CITY_ID = 1;
 
 const cards = (page: Page) => page.locator('page-home article.card');
 const shownCards = (page: Page) => page.locator('page-home article.card:not(.hidden)');
-const headerButton = (page: Page, icon: string) => page.locator(`page-home ion-header ion-button:has(ion-icon[name="${icon}"])`);
+const headerButton = (page: Page, icon: string) =>
+  page.locator(`page-home ion-header ion-button:has(ion-icon[name="${icon}"])`);
 
 /** What a card names: the logo's alternative text, or the name box. */
 async function cardNames(list: Locator): Promise<string[]> {
   return list.evaluateAll((els) =>
-    els.map((el) => el.querySelector('img')?.getAttribute('alt') ?? el.querySelector('.name-box')?.textContent?.trim() ?? ''),
+    els.map(
+      (el) => el.querySelector('img')?.getAttribute('alt') ?? el.querySelector('.name-box')?.textContent?.trim() ?? '',
+    ),
   );
 }
 
@@ -32,12 +35,18 @@ async function badges(page: Page): Promise<string[]> {
 /** Waits for the logos on screen, so screenshots show the cards as a shopper sees them. */
 async function logosSettled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('page-home article.card img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .poll(() =>
+      page
+        .locator('page-home article.card img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
     .toBe(true);
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('page-home ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page
+    .locator('page-home ion-content')
+    .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 /** The heart a card's button draws: filled or outlined. */
@@ -63,9 +72,13 @@ describe('brand catalogue', () => {
 
   it('shows the first eight brands two to a row with their badges, and eight more after a scroll to the end', async () => {
     const page = await catalogue();
-    expect((await cardNames(cards(page))).map((n) => n.toLowerCase())).toEqual(firstPage.map((b) => b.brand_name.toLowerCase()));
+    expect((await cardNames(cards(page))).map((n) => n.toLowerCase())).toEqual(
+      firstPage.map((b) => b.brand_name.toLowerCase()),
+    );
     expect(await badges(page)).toEqual(firstPage.map((b) => badgeText(b.percent)));
-    const boxes = await cards(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), w: r.width })));
+    const boxes = await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), w: r.width })),
+    );
     expect(new Set(boxes.map((b) => b.x)).size).toBe(2);
     for (let i = 0; i < boxes.length; i += 2) expect(boxes[i + 1].y).toBe(boxes[i].y);
     expect(boxes[0].w).toBeGreaterThan(150);
@@ -83,7 +96,9 @@ describe('brand catalogue', () => {
     expect(Date.now() - scrolled).toBeGreaterThanOrEqual(550);
     await loading.waitFor({ state: 'hidden' });
     // Later pages follow the answer's order, after the sorted first page.
-    expect((await cardNames(cards(page))).slice(8).map((n) => n.toLowerCase())).toEqual(all.slice(8, 16).map((b) => b.brand_name.toLowerCase()));
+    expect((await cardNames(cards(page))).slice(8).map((n) => n.toLowerCase())).toEqual(
+      all.slice(8, 16).map((b) => b.brand_name.toLowerCase()),
+    );
     await page.context().close();
   });
 
@@ -92,11 +107,21 @@ describe('brand catalogue', () => {
     const before = await cardNames(cards(page));
     const select = page.locator('page-home ion-select');
     const alert = page.locator('ion-alert');
-    const fashion = (await (await fetch(`${suite.stack.dealBaseUrl}v1/brandswithfilter`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ city_id: CITY_ID, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: ['1'] }),
-    })).json()) as BrandRow[];
+    const fashion = (await (
+      await fetch(`${suite.stack.dealBaseUrl}v1/brandswithfilter`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          city_id: CITY_ID,
+          discount_min: 0,
+          discount_max: 100,
+          distance: 0,
+          user_lat: '',
+          user_lng: '',
+          cat_ids: ['1'],
+        }),
+      })
+    ).json()) as BrandRow[];
     expect(fashion.length).toBeGreaterThan(0);
     expect(fashion.length).toBeLessThan(all.length);
 
@@ -113,7 +138,10 @@ describe('brand catalogue', () => {
     await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
     await alert.waitFor({ state: 'detached' });
 
-    const picked = fashion.slice(0, 8).sort((a, b) => a.id - b.id).map((b) => b.brand_name.toLowerCase());
+    const picked = fashion
+      .slice(0, 8)
+      .sort((a, b) => a.id - b.id)
+      .map((b) => b.brand_name.toLowerCase());
     await expect.poll(async () => (await cardNames(cards(page))).map((n) => n.toLowerCase())).toEqual(picked);
     expect(picked).not.toEqual(before.map((n) => n.toLowerCase()));
 
@@ -121,13 +149,17 @@ describe('brand catalogue', () => {
     const reset = alert.locator('.alert-button-role-cancel');
     await reset.waitFor();
     expect((await reset.textContent())?.trim()).toBe('Reset');
-    expect((await alert.locator('.alert-checkbox-group button[aria-checked="true"]').allTextContents()).map((t) => t.trim())).toEqual(['Fashion']);
+    expect(
+      (await alert.locator('.alert-checkbox-group button[aria-checked="true"]').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['Fashion']);
     await reset.click();
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => cardNames(cards(page))).toEqual(before);
 
     await select.click();
-    await expect.poll(async () => (await alert.locator('.alert-button-role-cancel').textContent())?.trim()).toBe('Cancel');
+    await expect
+      .poll(async () => (await alert.locator('.alert-button-role-cancel').textContent())?.trim())
+      .toBe('Cancel');
     expect(await alert.locator('.alert-checkbox-group button[aria-checked="true"]').count()).toBe(0);
     await alert.locator('.alert-button-role-cancel').click();
     await alert.waitFor({ state: 'detached' });
@@ -140,7 +172,9 @@ describe('brand catalogue', () => {
     // A part of one name, typed in another case.
     const target = firstPage[3].brand_name;
     const part = target.slice(1, 5).toUpperCase();
-    const expected = firstPage.filter((b) => b.brand_name.toLowerCase().includes(part.toLowerCase())).map((b) => b.brand_name.toLowerCase());
+    const expected = firstPage
+      .filter((b) => b.brand_name.toLowerCase().includes(part.toLowerCase()))
+      .map((b) => b.brand_name.toLowerCase());
     expect(expected.length).toBeLessThan(8);
 
     await headerButton(page, 'search').click();

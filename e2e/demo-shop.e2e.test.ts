@@ -35,7 +35,9 @@ describe('a demo brand as a shopper meets it', () => {
     const link = detail(page).locator('a.website');
     expect(await link.innerText()).toBe(brand.website);
     expect(new URL(brand.website).origin).toBe(new URL(suite.stack.dealBaseUrl).origin);
-    await detail(page).locator('img').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
+    await detail(page)
+      .locator('img')
+      .evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/demo-detail.png` });
 
@@ -53,13 +55,17 @@ describe('a demo brand as a shopper meets it', () => {
 
   it('share in a browser without Web Share copies the text and link and says so', async () => {
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(suite.stack.app.url).origin });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(suite.stack.app.url).origin });
     await detail(page).getByRole('button', { name: 'Share' }).click();
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((t) => (t as unknown as { message: string }).message)).toBe(
-      'The text and the link are copied: paste them wherever you want to share them.',
+    await expect
+      .poll(() => toast.evaluate((t) => (t as unknown as { message: string }).message))
+      .toBe('The text and the link are copied: paste them wherever you want to share them.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Let's Rock with this brand!\n${suite.stack.app.url}`,
     );
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Let's Rock with this brand!\n${suite.stack.app.url}`);
     await page.screenshot({ path: `${SHOTS}/share-copied.png` });
   });
 });

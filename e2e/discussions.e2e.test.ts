@@ -81,7 +81,6 @@ const rows = (page: Page) =>
       ]),
     );
 
-
 describe('brand discussion', () => {
   let stack: Stack;
   let browser: Browser;

@@ -45,7 +45,6 @@ async function settled(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-
 describe('the road of one favourite, from the catalogue to the inbox', () => {
   let stack: Stack;
   let browser: Browser;

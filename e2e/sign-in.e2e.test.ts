@@ -46,17 +46,28 @@ describe('sign-up, sign-in and city selection', () => {
     await fill(again, 'Password', 'wrong-password');
     await again.locator('form.login ion-button.submit').click();
     const toast = again.locator('ion-toast');
-    await expect.poll(() => toast.last().evaluate((t) => (t as unknown as { message: string }).message).catch(() => null)).toBe('Invalid credentails. Please check the detail and try again.');
+    await expect
+      .poll(() =>
+        toast
+          .last()
+          .evaluate((t) => (t as unknown as { message: string }).message)
+          .catch(() => null),
+      )
+      .toBe('Invalid credentails. Please check the detail and try again.');
     await again.context().close();
   });
 
   it('closes an open menu on the back button', async () => {
     const { page } = await signUpToCatalogue(suite.browser, suite.stack);
     await page.locator('page-home ion-menu-button').click();
-    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
     await shot(page, 'menu');
     await page.goBack();
-    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(false);
     await expect.poll(() => page.locator('page-home').count()).toBe(1);
     await page.context().close();
   });

@@ -46,7 +46,6 @@ async function openStores(page: Page, index: number): Promise<void> {
   await storesWindow(page).waitFor();
 }
 
-
 describe('store locations window', () => {
   let stack: Stack;
   let browser: Browser;

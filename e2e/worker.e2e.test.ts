@@ -24,7 +24,12 @@ interface CountingServer {
 }
 
 /** A server that answers from a table of routes and notes every request that reaches it. */
-async function countingServer(routes: (method: string, path: string) => { status: number; type: string; body: string; headers?: Record<string, string> } | 'drop'): Promise<CountingServer> {
+async function countingServer(
+  routes: (
+    method: string,
+    path: string,
+  ) => { status: number; type: string; body: string; headers?: Record<string, string> } | 'drop',
+): Promise<CountingServer> {
   const hits: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -59,12 +64,19 @@ describe('the read-through cache worker', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     // The other server runs on "localhost", another origin than the site's 127.0.0.1.
-    other = await countingServer(() => ({ status: 200, type: 'text/plain', body: 'elsewhere', headers: { 'Access-Control-Allow-Origin': '*' } }));
+    other = await countingServer(() => ({
+      status: 200,
+      type: 'text/plain',
+      body: 'elsewhere',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }));
     site = await countingServer((method, path) => {
-      if (path === '/') return { status: 200, type: 'text/html', body: '<!doctype html><title>site</title><p>site</p>' };
+      if (path === '/')
+        return { status: 200, type: 'text/html', body: '<!doctype html><title>site</title><p>site</p>' };
       if (path === '/worker.js') return { status: 200, type: 'text/javascript', body: workerJs };
       if (path === '/broken') return 'drop';
-      if (path === '/style.css' || path === '/data.json') return { status: 200, type: 'text/plain', body: `${method} ${path}` };
+      if (path === '/style.css' || path === '/data.json')
+        return { status: 200, type: 'text/plain', body: `${method} ${path}` };
       return { status: 404, type: 'text/plain', body: 'Not found' };
     });
   });
@@ -103,14 +115,20 @@ describe('the read-through cache worker', () => {
   }
 
   const get = (page: Page, url: string, init: RequestInit = {}) =>
-    page.evaluate(async ([u, i]) => {
-      const res = await fetch(u, i);
-      return { status: res.status, text: await res.text() };
-    }, [url, init] as const);
+    page.evaluate(
+      async ([u, i]) => {
+        const res = await fetch(u, i);
+        return { status: res.status, text: await res.text() };
+      },
+      [url, init] as const,
+    );
 
   const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
   const storedUrls = (page: Page, name: string) =>
-    page.evaluate(async (n) => (await (await caches.open(n)).keys()).map((r) => `${r.method} ${new URL(r.url).pathname}`), name);
+    page.evaluate(
+      async (n) => (await (await caches.open(n)).keys()).map((r) => `${r.method} ${new URL(r.url).pathname}`),
+      name,
+    );
   const missLine = (url: string) => ` No response for ${url} found in cache. About to fetch from network...`;
 
   it('answers a second request for a page resource from the cache, without the server and without a log line', async () => {
@@ -140,7 +158,10 @@ describe('the read-through cache worker', () => {
     await expect.poll(() => storedUrls(page, 'read-through-cache-v1')).toContain('GET /data.json');
     // The POST reaches the server each time; the cache refuses to store it and the page still gets its answer.
     for (let i = 0; i < 2; i++) {
-      expect(await get(page, '/data.json', { method: 'POST', body: 'x' })).toEqual({ status: 200, text: 'POST /data.json' });
+      expect(await get(page, '/data.json', { method: 'POST', body: 'x' })).toEqual({
+        status: 200,
+        text: 'POST /data.json',
+      });
     }
     expect(count(site, 'POST /data.json')).toBe(2);
     expect(await get(page, '/data.json')).toEqual({ status: 200, text: 'GET /data.json' });
@@ -151,9 +172,16 @@ describe('the read-through cache worker', () => {
 
   it('logs a failed request and fails the page with the error', async () => {
     const { context, page, log } = await controlledPage();
-    const outcome = await page.evaluate(() => fetch('/broken').then(() => 'answered', (e: Error) => e.name));
+    const outcome = await page.evaluate(() =>
+      fetch('/broken').then(
+        () => 'answered',
+        (e: Error) => e.name,
+      ),
+    );
     expect(outcome).toBe('TypeError');
-    await expect.poll(() => log.find((l) => l.startsWith('  Read-through caching failed:'))).toMatch(/^ {2}Read-through caching failed: TypeError/);
+    await expect
+      .poll(() => log.find((l) => l.startsWith('  Read-through caching failed:')))
+      .toMatch(/^ {2}Read-through caching failed: TypeError/);
     await context.close();
   });
 
@@ -170,7 +198,14 @@ describe('the read-through cache worker', () => {
     });
     await get(page, '/style.css');
     expect(await cacheNames(page)).toEqual(['read-through-cache-v1']);
-    await expect.poll(() => log).toEqual(expect.arrayContaining(['Deleting out of date cache: read-through-cache-v0', 'Deleting out of date cache: someone-else']));
+    await expect
+      .poll(() => log)
+      .toEqual(
+        expect.arrayContaining([
+          'Deleting out of date cache: read-through-cache-v0',
+          'Deleting out of date cache: someone-else',
+        ]),
+      );
 
     // The next release: its worker waits while a page of the running release is open.
     workerJs = stampCacheVersion(source, 2);
@@ -179,7 +214,9 @@ describe('the read-through cache worker', () => {
       await registration.update();
       const installing = registration.installing ?? registration.waiting;
       if (installing && installing.state !== 'installed') {
-        await new Promise<void>((ok) => installing.addEventListener('statechange', () => installing.state === 'installed' && ok()));
+        await new Promise<void>((ok) =>
+          installing.addEventListener('statechange', () => installing.state === 'installed' && ok()),
+        );
       }
     });
     expect(await cacheNames(page)).toEqual(['read-through-cache-v1']);
@@ -210,7 +247,11 @@ describe('the app after one visit', () => {
   const suite = useStackAndBrowser();
 
   it('starts again without a network and shows the catalogue failure text after 4 s', async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(suite.stack.app.url);
     await signUpInCity(page, 'Pune');
@@ -221,7 +262,9 @@ describe('the app after one visit', () => {
           page.evaluate(async () => {
             const name = (await caches.keys()).find((n) => n.startsWith('read-through-cache-v'));
             const urls = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
-            return ['/', '/config.json', '/main'].every((p) => urls.some((u) => (p === '/main' ? u.startsWith('/main-') : u === p)));
+            return ['/', '/config.json', '/main'].every((p) =>
+              urls.some((u) => (p === '/main' ? u.startsWith('/main-') : u === p)),
+            );
           }),
         { timeout: 30000 },
       )
@@ -242,7 +285,13 @@ describe('the app after one visit', () => {
     const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'kestova-profile-')), {
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -255,7 +304,12 @@ describe('the app after one visit', () => {
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
       const manifest = await cdp.send('Page.getAppManifest');
       expect(manifest.errors).toEqual([]);
-      const parsed = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; orientation: string; icons: { purpose?: string }[] };
+      const parsed = JSON.parse(manifest.data ?? '{}') as {
+        name: string;
+        display: string;
+        orientation: string;
+        icons: { purpose?: string }[];
+      };
       expect(parsed).toMatchObject({ name: 'Kestova', display: 'standalone', orientation: 'portrait' });
       expect(parsed.icons.some((i) => i.purpose === 'maskable')).toBe(true);
     } finally {

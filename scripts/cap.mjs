@@ -8,7 +8,8 @@ const root = new URL('..', import.meta.url).pathname;
 const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 const args = process.argv.slice(2);
 const major = Number(process.versions.node.split('.')[0]);
-const [command, commandArgs] = major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['--yes', NODE, cli, ...args]];
+const [command, commandArgs] =
+  major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['--yes', NODE, cli, ...args]];
 const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('close', (code) => process.exit(code ?? 1));

@@ -27,7 +27,10 @@ function ensureChromium() {
     console.log('Installing Chromium (apt-get install -y chromium)...');
     try {
       execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-      execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+      execFileSync('apt-get', ['install', '-y', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     } catch {
       // reported below
     }
@@ -41,7 +44,11 @@ function ensureChromium() {
 function run(label, cmd, args, env = {}) {
   return new Promise((resolve) => {
     console.log(`\n=== ${label}`);
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     const take = (chunk, stream) => {
       out += chunk;
@@ -87,7 +94,9 @@ const built = buildIsStale(root) ? await run('build', bin('ng'), ['build']) : { 
 results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));
 results.push(await run('integration', bin('vitest'), ['run', '--config', 'vitest.integration.config.ts']));
 if (built.code === 0 && chromium) {
-  results.push(await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }));
+  results.push(
+    await run('browser', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }),
+  );
 } else {
   results.push({ label: 'browser', code: 1, out: '' });
 }

@@ -17,7 +17,12 @@ beforeAll(async () => {
     startDealServer({ quiet: true, appOrigins: [APP] }),
     startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }),
   ]);
-  push = await startPushServer({ dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, registrationsPerMinute: 5, quiet: true });
+  push = await startPushServer({
+    dealServerUrl: deal.baseUrl,
+    operatorKey: deal.operatorKey,
+    registrationsPerMinute: 5,
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -37,21 +42,83 @@ describe('requests a web page of another site could send', () => {
   const feedback = JSON.stringify({ from: 'a@b.c', message: 'hi', files: [] });
   const notify = JSON.stringify({ title: 'Sale', filters: [{ key: 'location', value: 'Pune' }] });
   it.each<[string, () => string, () => Record<string, string>, string, number]>([
-    ['deal: feedback from a foreign origin', () => `${deal.baseUrl}v1/sendmail`, () => ({ Origin: FOREIGN, ...JSON_TYPE }), feedback, 403],
-    ['deal: feedback as text/plain', () => `${deal.baseUrl}v1/sendmail`, () => ({ Origin: APP, 'Content-Type': 'text/plain' }), feedback, 415],
-    ['deal: feedback as a form', () => `${deal.baseUrl}v1/sendmail`, () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), feedback, 415],
+    [
+      'deal: feedback from a foreign origin',
+      () => `${deal.baseUrl}v1/sendmail`,
+      () => ({ Origin: FOREIGN, ...JSON_TYPE }),
+      feedback,
+      403,
+    ],
+    [
+      'deal: feedback as text/plain',
+      () => `${deal.baseUrl}v1/sendmail`,
+      () => ({ Origin: APP, 'Content-Type': 'text/plain' }),
+      feedback,
+      415,
+    ],
+    [
+      'deal: feedback as a form',
+      () => `${deal.baseUrl}v1/sendmail`,
+      () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+      feedback,
+      415,
+    ],
     ['deal: feedback without a type', () => `${deal.baseUrl}v1/sendmail`, () => ({}), feedback, 415],
-    ['deal: feedback from the app', () => `${deal.baseUrl}v1/sendmail`, () => ({ Origin: APP, ...JSON_TYPE }), feedback, 200],
-    ['deal: a report from a loopback origin that is not the app', () => `${deal.baseUrl}v1/notification`, () => ({ Origin: 'http://127.0.0.1:9999', ...JSON_TYPE }), '{}', 403],
-    ['push: a send from a foreign origin, with the key', () => `${push.url}/api/notifications`, () => ({ Origin: FOREIGN, ...JSON_TYPE, Authorization: `Bearer ${push.operatorKey}` }), notify, 403],
-    ['push: a send as text/plain, with the key', () => `${push.url}/api/notifications`, () => ({ 'Content-Type': 'text/plain', Authorization: `Bearer ${push.operatorKey}` }), notify, 415],
-    ['push: a registration from a foreign origin', () => `${push.url}/api/devices`, () => ({ Origin: FOREIGN, ...JSON_TYPE }), '{"deviceKey":"foreign-device-key-1"}', 403],
-    ['push: a registration as text/plain', () => `${push.url}/api/devices`, () => ({ 'Content-Type': 'text/plain' }), '{"deviceKey":"plain-device-key-01"}', 415],
+    [
+      'deal: feedback from the app',
+      () => `${deal.baseUrl}v1/sendmail`,
+      () => ({ Origin: APP, ...JSON_TYPE }),
+      feedback,
+      200,
+    ],
+    [
+      'deal: a report from a loopback origin that is not the app',
+      () => `${deal.baseUrl}v1/notification`,
+      () => ({ Origin: 'http://127.0.0.1:9999', ...JSON_TYPE }),
+      '{}',
+      403,
+    ],
+    [
+      'push: a send from a foreign origin, with the key',
+      () => `${push.url}/api/notifications`,
+      () => ({ Origin: FOREIGN, ...JSON_TYPE, Authorization: `Bearer ${push.operatorKey}` }),
+      notify,
+      403,
+    ],
+    [
+      'push: a send as text/plain, with the key',
+      () => `${push.url}/api/notifications`,
+      () => ({ 'Content-Type': 'text/plain', Authorization: `Bearer ${push.operatorKey}` }),
+      notify,
+      415,
+    ],
+    [
+      'push: a registration from a foreign origin',
+      () => `${push.url}/api/devices`,
+      () => ({ Origin: FOREIGN, ...JSON_TYPE }),
+      '{"deviceKey":"foreign-device-key-1"}',
+      403,
+    ],
+    [
+      'push: a registration as text/plain',
+      () => `${push.url}/api/devices`,
+      () => ({ 'Content-Type': 'text/plain' }),
+      '{"deviceKey":"plain-device-key-01"}',
+      415,
+    ],
   ])('%s answers %i', async (_case, url, headers, body, status) => {
-    const before = (await (await fetch(`${deal.url}/admin/feedback`, { headers: { Authorization: `Bearer ${deal.operatorKey}` } })).json()).length;
+    const before = (
+      await (
+        await fetch(`${deal.url}/admin/feedback`, { headers: { Authorization: `Bearer ${deal.operatorKey}` } })
+      ).json()
+    ).length;
     const res = await fetch(url(), { method: 'POST', headers: headers(), body });
     expect(res.status).toBe(status);
-    const after = (await (await fetch(`${deal.url}/admin/feedback`, { headers: { Authorization: `Bearer ${deal.operatorKey}` } })).json()).length;
+    const after = (
+      await (
+        await fetch(`${deal.url}/admin/feedback`, { headers: { Authorization: `Bearer ${deal.operatorKey}` } })
+      ).json()
+    ).length;
     expect(after - before).toBe(status === 200 && url().includes('sendmail') ? 1 : 0);
   });
 
@@ -60,7 +127,10 @@ describe('requests a web page of another site could send', () => {
     ['push', () => `${push.url}/api/devices`],
     ['storage', () => `http://${cloud.storageHost}/v0/b/${cloud.firebaseConfig.storageBucket}/o/x`],
   ])('%s refuses a preflight and a read from a foreign origin', async (_case, url) => {
-    const pre = await fetch(url(), { method: 'OPTIONS', headers: { Origin: FOREIGN, 'Access-Control-Request-Method': 'POST' } });
+    const pre = await fetch(url(), {
+      method: 'OPTIONS',
+      headers: { Origin: FOREIGN, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(pre.status).toBe(403);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
     expect((await fetch(url(), { headers: { Origin: FOREIGN } })).status).toBe(403);
@@ -79,9 +149,13 @@ describe('the operator key', () => {
     const body = method === 'POST' ? JSON.stringify({ title: 'Sale', userIds: ['x'] }) : undefined;
     const headers = (auth?: string) => ({ ...(body ? JSON_TYPE : {}), ...(auth ? { Authorization: auth } : {}) });
     expect((await fetch(url(), { method, headers: headers(), body })).status).toBe(401);
-    expect((await fetch(url(), { method, headers: headers('Bearer wrong-key-of-some-length'), body })).status).toBe(401);
+    expect((await fetch(url(), { method, headers: headers('Bearer wrong-key-of-some-length'), body })).status).toBe(
+      401,
+    );
     expect((await fetch(url(), { method, headers: headers(`Basic ${push.operatorKey}`), body })).status).toBe(401);
-    expect((await fetch(url(), { method, headers: headers(`Bearer ${push.operatorKey}`), body })).status).toBeLessThan(300);
+    expect((await fetch(url(), { method, headers: headers(`Bearer ${push.operatorKey}`), body })).status).toBeLessThan(
+      300,
+    );
   });
 });
 
@@ -99,7 +173,10 @@ describe('devices', () => {
     });
     const { id } = await sent.json();
     const open = (auth?: string) =>
-      fetch(`${push.url}/api/devices/${userId}/notifications/${id}/open`, { method: 'POST', headers: auth ? { Authorization: auth } : {} });
+      fetch(`${push.url}/api/devices/${userId}/notifications/${id}/open`, {
+        method: 'POST',
+        headers: auth ? { Authorization: auth } : {},
+      });
     expect((await open()).status).toBe(401);
     expect((await open('Bearer other-test-device-key')).status).toBe(401);
     expect(other.userId).not.toBe(userId);
@@ -125,7 +202,8 @@ describe('devices', () => {
 describe('inbox entries', () => {
   const report = (body: unknown) =>
     fetch(`${deal.baseUrl}/v1/notification`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
-  const inbox = async (device: string) => (await (await fetch(`${deal.baseUrl}v1/allnotifications/${device}`)).json()) as unknown[];
+  const inbox = async (device: string) =>
+    (await (await fetch(`${deal.baseUrl}v1/allnotifications/${device}`)).json()) as unknown[];
 
   it.each([
     ['of the largest size', MAX_NOTIFICATION_CHARS, 200],
@@ -142,7 +220,9 @@ describe('inbox entries', () => {
 
   it(`keeps the newest ${MAX_ENTRIES_PER_DEVICE} entries of a device`, async () => {
     for (let i = 0; i < MAX_ENTRIES_PER_DEVICE + 5; i++) {
-      expect((await report({ ...notification(`many-${i}`, 'many'), timestamp: 1_700_000_000_000 + i })).status).toBe(200);
+      expect((await report({ ...notification(`many-${i}`, 'many'), timestamp: 1_700_000_000_000 + i })).status).toBe(
+        200,
+      );
     }
     const kept = (await inbox('many')) as { notification_id: string }[];
     expect(kept.length).toBe(MAX_ENTRIES_PER_DEVICE);
@@ -165,7 +245,9 @@ describe('ports from the environment', () => {
   });
 
   it.each(['abc', '4010x', '-1', '65536', '1e3', '40.5', '0x10'])('%j is refused, naming the variable', (raw) => {
-    expect(() => envPort('DEAL_PORT', 4010, { DEAL_PORT: raw })).toThrow(`DEAL_PORT must be a port number from 0 to 65535 (got "${raw}").`);
+    expect(() => envPort('DEAL_PORT', 4010, { DEAL_PORT: raw })).toThrow(
+      `DEAL_PORT must be a port number from 0 to 65535 (got "${raw}").`,
+    );
   });
 });
 
@@ -180,12 +262,13 @@ describe('the demo deal server', () => {
       ['gzip', 'gzip', gunzipSync],
       ['br, gzip', 'br', brotliDecompressSync],
     ] as const) {
-      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) =>
-        get(url, { headers: { 'Accept-Encoding': accept } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-        }).on('error', reject),
+      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) =>
+          get(url, { headers: { 'Accept-Encoding': accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          }).on('error', reject),
       );
       expect(headers['content-encoding']).toBe(encoding);
       expect(headers['vary']).toContain('Accept-Encoding');

@@ -105,7 +105,9 @@ export function object(value: unknown, what = 'body'): Body {
 }
 
 export function isLoopbackOrigin(origin: string): boolean {
-  return /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|[a-z0-9-]+\.localhost|\[::1\])(:\d{1,5})?$/i.test(origin);
+  return /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|[a-z0-9-]+\.localhost|\[::1\])(:\d{1,5})?$/i.test(
+    origin,
+  );
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -173,7 +175,8 @@ export function guardedHandler(
     } catch (e) {
       const known = e instanceof HttpError;
       if (!known && !opts.quiet) console.error(`${opts.service}:`, e);
-      if (!res.headersSent) sendJson(res, known ? e.status : 500, { error: known ? e.message : 'internal error' }, cors);
+      if (!res.headersSent)
+        sendJson(res, known ? e.status : 500, { error: known ? e.message : 'internal error' }, cors);
       else res.destroy();
     }
   };
@@ -189,7 +192,11 @@ export function hasBearer(req: IncomingMessage, key: string): boolean {
 
 /** 401 unless the request carries the operator key. */
 export function requireOperator(req: IncomingMessage, key: string): void {
-  if (!hasBearer(req, key)) throw new HttpError(401, 'the operator key is missing or wrong (npm start prints the console address with it; it is also in the data folder, file operator-key)');
+  if (!hasBearer(req, key))
+    throw new HttpError(
+      401,
+      'the operator key is missing or wrong (npm start prints the console address with it; it is also in the data folder, file operator-key)',
+    );
 }
 
 /** The body compressed as the client accepts (brotli, then gzip), or null when not worth it. */
@@ -266,7 +273,9 @@ export class Router<H> {
     const found = this.routes
       .map((r) => ({ r, params: match(r.parts, parts) }))
       .filter((x): x is { r: Route<H>; params: string[] } => x.params !== null);
-    const hit = found.find((x) => x.r.method === method) ?? (method === 'HEAD' ? found.find((x) => x.r.method === 'GET') : undefined);
+    const hit =
+      found.find((x) => x.r.method === method) ??
+      (method === 'HEAD' ? found.find((x) => x.r.method === 'GET') : undefined);
     if (hit) return { handler: hit.r.handler, params: hit.params };
     if (found.length) throw new HttpError(405, `use ${this.methods(path).join(', ')}`);
     throw new HttpError(404, 'no such endpoint');

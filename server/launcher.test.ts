@@ -71,5 +71,4 @@ describe('launcher', () => {
     expect(output()).toContain(`port ${env.CLOUD_STORAGE_PORT}`);
     expect(output()).not.toContain('Firebase Authentication');
   }, 30000);
-
 });

@@ -64,7 +64,11 @@ async function main(): Promise<void> {
   if (!dealGiven) wanted.push(['deal server', ports.deal]);
   if (localPush) wanted.push(['push service', ports.push]);
   if (localCloud) {
-    wanted.push(['Authentication emulator', ports.auth], ['Realtime Database', ports.database], ['Storage', ports.storage]);
+    wanted.push(
+      ['Authentication emulator', ports.auth],
+      ['Realtime Database', ports.database],
+      ['Storage', ports.storage],
+    );
   }
 
   const dataDir = resolve(root, values.data ?? env.KESTOVA_DATA_DIR ?? '.data');
@@ -87,7 +91,8 @@ async function main(): Promise<void> {
   if (taken.length) throw new Error(taken.join('\n'));
 
   if (values.fresh) {
-    for (const part of ['cloud', 'deal', 'push', 'demo-seeded']) rmSync(join(dataDir, part), { recursive: true, force: true });
+    for (const part of ['cloud', 'deal', 'push', 'demo-seeded'])
+      rmSync(join(dataDir, part), { recursive: true, force: true });
   }
   writePid(pidFile, process.pid);
 
@@ -126,7 +131,12 @@ async function main(): Promise<void> {
 
     let baseUrl = dealGiven;
     if (!baseUrl) {
-      const deal = await startDealServer({ port: ports.deal, dataDir: join(dataDir, 'deal'), appOrigins: [appOrigin], operatorKey: key });
+      const deal = await startDealServer({
+        port: ports.deal,
+        dataDir: join(dataDir, 'deal'),
+        appOrigins: [appOrigin],
+        operatorKey: key,
+      });
       running.push(deal);
       baseUrl = deal.baseUrl;
     }
@@ -138,7 +148,12 @@ async function main(): Promise<void> {
 
     let consoleUrl = '';
     if (localPush) {
-      const push = await startPushServer({ port: ports.push, dataDir: join(dataDir, 'push'), dealServerUrl: baseUrl, operatorKey: key });
+      const push = await startPushServer({
+        port: ports.push,
+        dataDir: join(dataDir, 'push'),
+        dealServerUrl: baseUrl,
+        operatorKey: key,
+      });
       running.push(push);
       local['push'] = push.url.replace(/\/$/, '');
       consoleUrl = `${push.url}/#key=${key}`;

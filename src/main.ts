@@ -25,7 +25,9 @@ function startWorker(config: AppConfig): void {
   startCacheWorker(config);
   // The local push service has no SDK of its own to ask; a browser asks only after a tap.
   if (config.local?.push && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    document.addEventListener('click', () => void Notification.requestPermission().catch(() => undefined), { once: true });
+    document.addEventListener('click', () => void Notification.requestPermission().catch(() => undefined), {
+      once: true,
+    });
   }
 }
 

@@ -54,7 +54,13 @@ export async function startStack(): Promise<Stack> {
   if (!shared) return startStackWith({});
   const app = await startAppServer({ distDir: DIST, quiet: true });
   app.setConfig({ ...shared.config, shareImage: `${app.url}assets/img/share.png`, shareLink: app.url });
-  return { app, dealBaseUrl: shared.dealBaseUrl, pushUrl: shared.pushUrl, operatorKey: shared.operatorKey, stop: () => app.stop() };
+  return {
+    app,
+    dealBaseUrl: shared.dealBaseUrl,
+    pushUrl: shared.pushUrl,
+    operatorKey: shared.operatorKey,
+    stop: () => app.stop(),
+  };
 }
 
 /** A screenshot for people to look at, taken only when SCREENSHOTS=1 (no test compares them). */
@@ -102,12 +108,17 @@ export async function signUp(page: Page, name = 'Mia Jones'): Promise<{ email: s
 export async function deviceTags(stack: Stack, page: Page): Promise<Record<string, string>> {
   const userId = await page.evaluate(() => localStorage.getItem('kestovaUserOneSignalId'));
   if (!userId) return {};
-  const devices = (await (await fetch(`${stack.pushUrl}/api/devices`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })).json()) as { userId: string; tags: Record<string, string> }[];
+  const devices = (await (
+    await fetch(`${stack.pushUrl}/api/devices`, { headers: { Authorization: `Bearer ${stack.operatorKey}` } })
+  ).json()) as { userId: string; tags: Record<string, string> }[];
   return devices.find((d) => d.userId === userId)?.tags ?? {};
 }
 
 /** The local system with settings for the deal server (for example big cities for benchmarks) and another build. */
-export async function startStackWith(dealOptions: { brandsPerCity?: Record<string, number> }, distDir = DIST): Promise<Stack> {
+export async function startStackWith(
+  dealOptions: { brandsPerCity?: Record<string, number> },
+  distDir = DIST,
+): Promise<Stack> {
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const s of stops.reverse()) await s().catch(() => undefined);
@@ -117,14 +128,26 @@ export async function startStackWith(dealOptions: { brandsPerCity?: Record<strin
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
     const [cloud, deal] = await Promise.all([
-      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then((c) => (stops.push(() => c.stop()), c)),
+      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then(
+        (c) => (stops.push(() => c.stop()), c),
+      ),
       startDealServer({ port: 0, quiet: true, ...dealOptions }).then((d) => (stops.push(() => d.stop()), d)),
     ]);
-    const push = await startPushServer({ port: 0, dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, quiet: true });
+    const push = await startPushServer({
+      port: 0,
+      dealServerUrl: deal.baseUrl,
+      operatorKey: deal.operatorKey,
+      quiet: true,
+    });
     stops.push(() => push.stop());
     const pushUrl = push.url.replace(/\/$/, '');
     app.setConfig(
-      appConfig(app.url, { dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, cloud: { firebaseConfig: cloud.firebaseConfig, local: cloud.local } }),
+      appConfig(app.url, {
+        dealBaseUrl: deal.baseUrl,
+        pushUrl,
+        operatorKey: deal.operatorKey,
+        cloud: { firebaseConfig: cloud.firebaseConfig, local: cloud.local },
+      }),
     );
     return { app, dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, stop: stopAll };
   } catch (e) {
@@ -134,7 +157,11 @@ export async function startStackWith(dealOptions: { brandsPerCity?: Record<strin
 }
 
 /** Signs a new user up, picks `city` (the first one listed when none is named) and waits for the catalogue's first card. */
-export async function signUpInCity(page: Page, city?: string, name?: string): Promise<{ email: string; password: string; city: string }> {
+export async function signUpInCity(
+  page: Page,
+  city?: string,
+  name?: string,
+): Promise<{ email: string; password: string; city: string }> {
   const account = await signUp(page, name);
   const row = page.locator('page-location ion-item', city === undefined ? {} : { hasText: city }).first();
   const picked = (await row.innerText()).trim();

@@ -4,9 +4,7 @@ import { Page } from 'playwright-core';
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 10000 },
   );

@@ -33,7 +33,12 @@ function hostOrigin(scheme: 'http' | 'ws', hostPort: unknown): string | null {
 /** Hashes of the inline event handlers and scripts of index.html (the build's stylesheet loader). */
 export function inlineScriptHashes(html: string): string[] {
   const bodies = [
-    ...[...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')),
+    ...[...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) =>
+      m[1]
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&'),
+    ),
     ...[...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]),
   ].filter((b) => b.trim() !== '');
   return [...new Set(bodies)].map((b) => `'sha256-${createHash('sha256').update(b, 'utf8').digest('base64')}'`);
@@ -66,7 +71,12 @@ export function contentSecurityPolicy(config: CspConfig, inlineHashes: string[] 
     ...(oneSignal ? ONESIGNAL_ORIGINS : []),
   );
   const images = list("'self'", 'data:', 'blob:', 'https:', deal, hostOrigin('http', local.storage));
-  const scripts = list("'self'", inlineHashes.length > 0 && "'unsafe-hashes'", ...inlineHashes, oneSignal && 'https://cdn.onesignal.com');
+  const scripts = list(
+    "'self'",
+    inlineHashes.length > 0 && "'unsafe-hashes'",
+    ...inlineHashes,
+    oneSignal && 'https://cdn.onesignal.com',
+  );
   return [
     `default-src 'self'`,
     `script-src ${scripts}`,

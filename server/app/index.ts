@@ -51,7 +51,10 @@ interface Packed {
 /** A file with the build's own `.br` and `.gz` beside it when it wrote them, else compressed here. */
 async function packFile(path: string, raw: Buffer): Promise<Packed> {
   if (!worthCompressing(raw.length, path)) return { raw };
-  const [br, gzip] = await Promise.all([readFile(`${path}.br`).catch(() => undefined), readFile(`${path}.gz`).catch(() => undefined)]);
+  const [br, gzip] = await Promise.all([
+    readFile(`${path}.br`).catch(() => undefined),
+    readFile(`${path}.gz`).catch(() => undefined),
+  ]);
   return br && gzip ? { raw, br, gzip } : { raw, ...compressSync(raw) };
 }
 
@@ -94,10 +97,21 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   };
   setConfig(opts.config);
 
-  const send = (req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Packed, cache: string) => {
+  const send = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    type: string,
+    body: Packed,
+    cache: string,
+  ) => {
     const accepted = String(req.headers['accept-encoding'] ?? '');
     const [encoding, data] =
-      body.br && /\bbr\b/.test(accepted) ? ['br', body.br] : body.gzip && /\bgzip\b/.test(accepted) ? ['gzip', body.gzip] : [undefined, body.raw];
+      body.br && /\bbr\b/.test(accepted)
+        ? ['br', body.br]
+        : body.gzip && /\bgzip\b/.test(accepted)
+          ? ['gzip', body.gzip]
+          : [undefined, body.raw];
     const headers: Record<string, string> = {
       'Content-Type': type,
       'Content-Length': String(data.length),
@@ -122,7 +136,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     } catch {
       return text(req, res, 400, 'Bad request');
     }
-    if (pathname === '/config.json' && config !== undefined) return send(req, res, 200, TYPES['.json'], config, 'no-cache');
+    if (pathname === '/config.json' && config !== undefined)
+      return send(req, res, 200, TYPES['.json'], config, 'no-cache');
     const file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) return text(req, res, 404, 'Not found');
     try {

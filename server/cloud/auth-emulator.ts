@@ -29,7 +29,8 @@ const STOP_TIMEOUT_MS = 15_000;
 
 const require = createRequire(import.meta.url);
 const TOOLS_DIR = dirname(require.resolve('firebase-tools/package.json'));
-const TOOLS_VERSION = (JSON.parse(readFileSync(join(TOOLS_DIR, 'package.json'), 'utf8')) as { version: string }).version;
+const TOOLS_VERSION = (JSON.parse(readFileSync(join(TOOLS_DIR, 'package.json'), 'utf8')) as { version: string })
+  .version;
 const PARENT_WATCH = join(import.meta.dirname, 'parent-watch.cjs');
 const isEmulator = (command: string) => command.includes('firebase') && command.includes('emulators:start');
 
@@ -48,7 +49,9 @@ async function exportAccounts(inner: string, projectId: string, dir: string): Pr
     if (!res.ok) throw new Error(`${SERVICE}: export of ${path} failed (HTTP ${res.status})`);
     return res.text();
   };
-  const accounts = await get(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`);
+  const accounts = await get(
+    `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+  );
   const config = await get(`/emulator/v1/projects/${projectId}/config`);
   mkdirSync(join(dir, 'auth_export'), { recursive: true });
   writeAtomic(join(dir, 'auth_export', 'accounts.json'), accounts);
@@ -109,7 +112,12 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-async function waitReady(origin: string, child: ChildProcess, output: () => string, started: () => boolean): Promise<void> {
+async function waitReady(
+  origin: string,
+  child: ChildProcess,
+  output: () => string,
+  started: () => boolean,
+): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (exited(child)) throw new Error(`${SERVICE} stopped while starting:\n${output()}`);
@@ -140,7 +148,10 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   let innerPort = 0;
   let inner = '';
   let exports = Promise.resolve();
-  const store = () => (exports = exports.catch(() => undefined).then(() => (dir ? exportAccounts(inner, opts.projectId, dir) : undefined)));
+  const store = () =>
+    (exports = exports
+      .catch(() => undefined)
+      .then(() => (dir ? exportAccounts(inner, opts.projectId, dir) : undefined)));
   const proxy = accountsProxy(() => innerPort, store);
   const port = await listen(proxy, opts.port ?? 0, SERVICE);
   try {
@@ -165,7 +176,10 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   }
 }
 
-async function startInner(opts: AuthEmulatorOptions, onPort: (port: number) => void): Promise<{ stop(): Promise<void> }> {
+async function startInner(
+  opts: AuthEmulatorOptions,
+  onPort: (port: number) => void,
+): Promise<{ stop(): Promise<void> }> {
   // The free ports of the emulator's helpers can be taken by another process between the check
   // and the emulator's own start; such a start is tried again with new ones.
   for (let attempt = 1; ; attempt++) {
@@ -179,7 +193,10 @@ async function startInner(opts: AuthEmulatorOptions, onPort: (port: number) => v
   }
 }
 
-async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => void): Promise<{ stop(): Promise<void> }> {
+async function startOnce(
+  opts: AuthEmulatorOptions,
+  onPort: (port: number) => void,
+): Promise<{ stop(): Promise<void> }> {
   const port = await reservePort(0, SERVICE);
   onPort(port);
   // The emulator's own helpers get free ports too: their fixed defaults collide between runs.
@@ -206,7 +223,18 @@ async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => vo
       },
     }),
   );
-  const args = ['--require', PARENT_WATCH, join(TOOLS_DIR, 'lib', 'bin', 'firebase.js'), 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configPath];
+  const args = [
+    '--require',
+    PARENT_WATCH,
+    join(TOOLS_DIR, 'lib', 'bin', 'firebase.js'),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    opts.projectId,
+    '--config',
+    configPath,
+  ];
   if (opts.dataDir) {
     const dir = resolve(opts.dataDir);
     mkdirSync(dir, { recursive: true });
@@ -248,7 +276,12 @@ async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => vo
     })());
 
   try {
-    await waitReady(origin, child, () => log, () => started);
+    await waitReady(
+      origin,
+      child,
+      () => log,
+      () => started,
+    );
     // Wrong passwords then give auth/invalid-credential, as in new production projects.
     const res = await fetch(`${origin}/emulator/v1/projects/${opts.projectId}/config`, {
       method: 'PATCH',

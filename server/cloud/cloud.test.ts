@@ -64,7 +64,9 @@ describe('startCloud', () => {
     const port = (blocker.address() as { port: number }).port;
     try {
       const ports = { authPort: 0, databasePort: 0, storagePort: 0, [option]: port };
-      await expect(startCloud({ ...ports, quiet: true })).rejects.toThrow(`${service}: port ${port} on 127.0.0.1 is already in use`);
+      await expect(startCloud({ ...ports, quiet: true })).rejects.toThrow(
+        `${service}: port ${port} on 127.0.0.1 is already in use`,
+      );
     } finally {
       blocker.close();
     }

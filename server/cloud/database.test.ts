@@ -1,5 +1,11 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   get,
@@ -119,9 +125,9 @@ describe('local Realtime Database', () => {
   });
 
   it('answers a valid write that the rules refuse with "permission_denied"', async () => {
-    expect(await rawRequest(local.databaseHost, 'p', { p: '/users/someone', d: { favouriteNotifications: true } })).toBe(
-      'permission_denied',
-    );
+    expect(
+      await rawRequest(local.databaseHost, 'p', { p: '/users/someone', d: { favouriteNotifications: true } }),
+    ).toBe('permission_denied');
   });
 });
 

@@ -69,9 +69,15 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     timed(() =>
       startDatabase({ port: opts.databasePort, projectId, rules, dataFile: dataDir && join(dataDir, 'database.json') }),
     ),
-    timed(() => startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') })),
+    timed(() =>
+      startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),
+    ),
   ]);
-  if (authResult.status !== 'fulfilled' || databaseResult.status !== 'fulfilled' || storageResult.status !== 'fulfilled') {
+  if (
+    authResult.status !== 'fulfilled' ||
+    databaseResult.status !== 'fulfilled' ||
+    storageResult.status !== 'fulfilled'
+  ) {
     const results = [authResult, databaseResult, storageResult];
     await Promise.all(results.map((r) => (r.status === 'fulfilled' ? r.value[0].stop() : undefined)));
     throw results.find((r): r is PromiseRejectedResult => r.status === 'rejected')?.reason;

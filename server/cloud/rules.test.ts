@@ -116,7 +116,10 @@ afterAll(async () => {
 
 describe('database rules', () => {
   it.each([
-    ['sign-up defaults', () => alice.update(userPath(A), { favouriteNotifications: true, nonFavouriteNotifications: true })],
+    [
+      'sign-up defaults',
+      () => alice.update(userPath(A), { favouriteNotifications: true, nonFavouriteNotifications: true }),
+    ],
     ['a notification toggle', () => alice.update(userPath(A), { nonFavouriteNotifications: false })],
     ['a city with a numeric id', () => alice.set(locationPath(A), { name: 'Oslo', id: 7 })],
     ['a city with a text id', () => alice.set(locationPath(A), { name: 'Bergen', id: 'b-2' })],
@@ -124,9 +127,15 @@ describe('database rules', () => {
     ['a favourite removed', () => alice.remove(favouritePath(A, 12))],
     ['the picture name', () => alice.update(userPath(A), { avatarName: A })],
     ['a post', () => alice.push(discussionsPath(brand), post())],
-    ['a post without name and picture', () => alice.push(discussionsPath(brand), { discussion: 'x', time: Date.now(), uid: A })],
+    [
+      'a post without name and picture',
+      () => alice.push(discussionsPath(brand), { discussion: 'x', time: Date.now(), uid: A }),
+    ],
     ['a post of 1000 characters', () => alice.push(discussionsPath(brand), post({ discussion: 'x'.repeat(1000) }))],
-    ['a post with a picture address', () => alice.push(discussionsPath(brand), post({ photoURL: 'https://x.test/p.jpg?alt=media&token=1' }))],
+    [
+      'a post with a picture address',
+      () => alice.push(discussionsPath(brand), post({ photoURL: 'https://x.test/p.jpg?alt=media&token=1' })),
+    ],
   ])('allow the app to write %s', async (_case, write) => {
     expect(await outcome(write)).toBe('allowed');
   });
@@ -293,9 +302,9 @@ describe('storage rules', () => {
     ['when signed out', null, () => ({ uploader: A }), 'image/*', 'storage/unauthorized'],
   ])('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
     const sdk = await storageAs(who);
-    expect(await sdkOutcome(() => sdk.upload(feedbackObject(Date.now() + Math.random()).replace('.', ''), type, metadata()))).toBe(
-      expected,
-    );
+    expect(
+      await sdkOutcome(() => sdk.upload(feedbackObject(Date.now() + Math.random()).replace('.', ''), type, metadata())),
+    ).toBe(expected);
   });
 
   it('refuses feedback attachments over 10 MB or not named by a time', async () => {
@@ -316,7 +325,9 @@ describe('storage rules', () => {
     expect((await fetch(address)).status).toBe(200);
     // Guessing names around the current time finds nothing for another user.
     const bobs = await storageAs('bob');
-    const tried = await Promise.all([-1, 0, 1].map((d) => sdkOutcome(() => bobs.read(feedbackObject(Date.now() + 30 + d)))));
+    const tried = await Promise.all(
+      [-1, 0, 1].map((d) => sdkOutcome(() => bobs.read(feedbackObject(Date.now() + 30 + d)))),
+    );
     expect(tried.every((t) => t === 'storage/unauthorized')).toBe(true);
   });
 
@@ -328,7 +339,7 @@ describe('storage rules', () => {
     expect(await outcome(() => alice.deleteObject(name))).toBe('storage/unauthorized');
   });
 
-  it("lets only the owner remove a picture", async () => {
+  it('lets only the owner remove a picture', async () => {
     await upload(bob, B, 10, 'image/jpeg');
     expect(await outcome(() => alice.deleteObject(B))).toBe('storage/unauthorized');
     expect(await outcome(() => nobody.deleteObject(B))).toBe('storage/unauthorized');

@@ -37,7 +37,11 @@ export function storageAllows(
       case 'create':
       case 'update':
         return (
-          uid !== null && uid === owner && incoming !== null && incoming.size <= 5 * MB && incoming.contentType === 'image/jpeg'
+          uid !== null &&
+          uid === owner &&
+          incoming !== null &&
+          incoming.size <= 5 * MB &&
+          incoming.contentType === 'image/jpeg'
         );
       case 'delete':
         return uid !== null && uid === owner;

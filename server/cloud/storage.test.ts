@@ -13,7 +13,8 @@ afterAll(() => storage?.stop());
 
 describe('local Storage over HTTP', () => {
   it('answers the preflight of a loopback origin with the headers the SDK sends', async () => {
-    const requested = 'authorization,content-type,x-firebase-storage-version,x-goog-upload-command,x-goog-upload-protocol';
+    const requested =
+      'authorization,content-type,x-firebase-storage-version,x-goog-upload-command,x-goog-upload-protocol';
     const res = await fetch(`${base}?name=tmp%2F1`, {
       method: 'OPTIONS',
       headers: {

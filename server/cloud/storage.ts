@@ -127,11 +127,16 @@ class ObjectStore {
 
 /** The body, or null when it is longer than `max`. */
 function bodyUpTo(req: IncomingMessage, max: number): Promise<Buffer | null> {
-  return readBody(req, max).catch((e: unknown) => (e instanceof HttpError && e.status === 413 ? null : Promise.reject(e)));
+  return readBody(req, max).catch((e: unknown) =>
+    e instanceof HttpError && e.status === 413 ? null : Promise.reject(e),
+  );
 }
 
 /** The JSON metadata part and the data part of a multipart/related body. */
-function parseMultipart(body: Buffer, contentType: string): { metadata: Record<string, unknown>; data: Buffer; dataType?: string } | null {
+function parseMultipart(
+  body: Buffer,
+  contentType: string,
+): { metadata: Record<string, unknown>; data: Buffer; dataType?: string } | null {
   const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2];
   if (!boundary) return null;
   const separator = Buffer.from(`\r\n--${boundary}`);
@@ -245,7 +250,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       const contentType = String(parts.metadata['contentType'] ?? parts.dataType ?? 'application/octet-stream');
       const metadata = customMetadata(parts.metadata);
       if (!metadata) return sendError(res, 400, 'Custom metadata must map names to texts.');
-      if (!mayWrite(name, uid, { size: parts.data.length, contentType, metadata })) return sendError(res, 403, 'Permission denied.');
+      if (!mayWrite(name, uid, { size: parts.data.length, contentType, metadata }))
+        return sendError(res, 403, 'Permission denied.');
       return sendJson(res, 200, resource(store.put(name, contentType, parts.data, metadata)));
     }
     if (protocol === 'resumable' && header(req, 'x-goog-upload-command') === 'start') {
@@ -264,7 +270,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       );
       const custom = customMetadata(metadata);
       if (!custom) return sendError(res, 400, 'Custom metadata must map names to texts.');
-      if (!mayWrite(name, uid, { size, contentType, metadata: custom })) return sendError(res, 403, 'Permission denied.');
+      if (!mayWrite(name, uid, { size, contentType, metadata: custom }))
+        return sendError(res, 403, 'Permission denied.');
       const now = Date.now();
       for (const [id, s] of sessions) if (now - s.started > SESSION_LIFETIME_MS) sessions.delete(id);
       const id = randomBytes(16).toString('hex');
@@ -315,7 +322,13 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
     sessions.delete(id);
     if (session.received !== session.size) return sendError(res, 400, 'Fewer bytes than announced.');
     // Checked again: the object may have come into being since the start.
-    if (!mayWrite(session.name, session.uid, { size: session.size, contentType: session.contentType, metadata: session.metadata })) {
+    if (
+      !mayWrite(session.name, session.uid, {
+        size: session.size,
+        contentType: session.contentType,
+        metadata: session.metadata,
+      })
+    ) {
       return sendError(res, 403, 'Permission denied.');
     }
     const stored = store.put(session.name, session.contentType, Buffer.concat(session.chunks), session.metadata);
@@ -328,7 +341,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       const token = url.searchParams.get('token');
       // A download address carries the object's token, which grants the read by itself.
       const byToken = stored !== undefined && token !== null && token === stored.token;
-      if (!byToken && !storageAllows('get', name, uid, null, rulesView(stored))) return sendError(res, 403, 'Permission denied.');
+      if (!byToken && !storageAllows('get', name, uid, null, rulesView(stored)))
+        return sendError(res, 403, 'Permission denied.');
       if (!stored) return sendError(res, 404, 'Not Found.');
       if (url.searchParams.get('alt') !== 'media') return sendJson(res, 200, resource(stored));
       const data = store.bytes(name);
@@ -341,7 +355,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       return void res.end(data);
     }
     if (req.method === 'DELETE') {
-      if (!storageAllows('delete', name, uid, null, rulesView(stored))) return sendError(res, 403, 'Permission denied.');
+      if (!storageAllows('delete', name, uid, null, rulesView(stored)))
+        return sendError(res, 403, 'Permission denied.');
       if (!stored) return sendError(res, 404, 'Not Found.');
       store.delete(name);
       res.writeHead(204);
@@ -352,7 +367,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestOrigin = header(req, 'origin');
-    if (requestOrigin !== undefined && !isLoopbackOrigin(requestOrigin)) return sendError(res, 403, 'Requests from this origin are not allowed.');
+    if (requestOrigin !== undefined && !isLoopbackOrigin(requestOrigin))
+      return sendError(res, 403, 'Requests from this origin are not allowed.');
     const corsAllowed = requestOrigin !== undefined;
     if (corsAllowed) {
       res.setHeader('Access-Control-Allow-Origin', requestOrigin);

@@ -46,17 +46,26 @@ function page(brand: BrandRow, logo: string | null, category: string, stores: St
   const name = escapeHtml(brand.brand_name);
   const lines = offerLines(brand.percent);
   const label = detailLabel(brand.percent).trim();
-  const offer = lines.length > 1
-    ? `<div class="offer">Offers<ul>${lines.map((l) => `<li>${escapeHtml(l.trim())}%</li>`).join('')}</ul></div>`
-    : label ? `<p class="offer">${escapeHtml([brand.sale_name, brand.sale_prefix, label].filter((t) => t.trim()).join(' '))}</p>` : '';
+  const offer =
+    lines.length > 1
+      ? `<div class="offer">Offers<ul>${lines.map((l) => `<li>${escapeHtml(l.trim())}%</li>`).join('')}</ul></div>`
+      : label
+        ? `<p class="offer">${escapeHtml([brand.sale_name, brand.sale_prefix, label].filter((t) => t.trim()).join(' '))}</p>`
+        : '';
   const byCity = new Map<number, StoreLine[]>();
   for (const s of stores) byCity.set(s.city_id, [...(byCity.get(s.city_id) ?? []), s]);
   const sections = [...byCity.entries()]
-    .map(([cityId, list]) => `<h2 id="stores-${cityId}">Stores in ${escapeHtml(list[0].city)}</h2>
+    .map(
+      ([cityId, list]) => `<h2 id="stores-${cityId}">Stores in ${escapeHtml(list[0].city)}</h2>
 <ul class="stores">${list
-      .map((s) => `<li><b>${escapeHtml(s.store_name)}</b>${escapeHtml(s.address)}<br><span class="muted">${escapeHtml(s.timing)}</span><br>
-<a href="tel:${escapeHtml(s.contact.replace(/[^+\d]/g, ''))}">${escapeHtml(s.contact)}</a></li>`)
-      .join('\n')}</ul>`)
+        .map(
+          (
+            s,
+          ) => `<li><b>${escapeHtml(s.store_name)}</b>${escapeHtml(s.address)}<br><span class="muted">${escapeHtml(s.timing)}</span><br>
+<a href="tel:${escapeHtml(s.contact.replace(/[^+\d]/g, ''))}">${escapeHtml(s.contact)}</a></li>`,
+        )
+        .join('\n')}</ul>`,
+    )
     .join('\n');
   const picture = logo
     ? `<img src="${escapeHtml(logo)}" alt="">`
@@ -93,7 +102,13 @@ export function brandPageRoute(
       return {
         status: 200,
         type: 'text/html; charset=utf-8',
-        body: page(row, drawn ? `/images/logos/${row.id}.svg` : null, category.get(row.category_id) ?? '', stores.all(row.id), nonce),
+        body: page(
+          row,
+          drawn ? `/images/logos/${row.id}.svg` : null,
+          category.get(row.category_id) ?? '',
+          stores.all(row.id),
+          nonce,
+        ),
         headers: {
           'Cache-Control': 'no-cache',
           'Content-Security-Policy': `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; frame-ancestors 'none'`,

@@ -138,7 +138,12 @@ export class Catalogue {
     this.fresh();
     let answer = this.cityAnswers.get(cityId);
     if (!answer) {
-      answer = Buffer.from(`[${this.q.brandsOfCity.all(cityId).map((r) => this.brandText(r)).join(',')}]`);
+      answer = Buffer.from(
+        `[${this.q.brandsOfCity
+          .all(cityId)
+          .map((r) => this.brandText(r))
+          .join(',')}]`,
+      );
       this.cityAnswers.set(cityId, answer);
     }
     return answer;

@@ -20,14 +20,25 @@ type Brand = {
   addvertisements: string[] | Record<string, string>;
 };
 type Store = { storeName: string; address: string; timing: string; contact: string; website: string; distance: number };
-type InboxEntry = { notification_id: string; is_read: number; brand_name: string; logo_url: number | string; timestamp: number; notification: string };
+type InboxEntry = {
+  notification_id: string;
+  is_read: number;
+  brand_name: string;
+  logo_url: number | string;
+  timestamp: number;
+  notification: string;
+};
 type Favourite = Brand & { timestamp: number | null; notification: string };
 
 async function call(path: string, body?: unknown, init: RequestInit = {}) {
   const res = await fetch(server.baseUrl + path, {
     ...(body === undefined
       ? {}
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      : {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
     ...init,
   });
   const text = await res.text();
@@ -80,14 +91,17 @@ describe('catalogue answers', () => {
     const unique = new Map(all.map((b) => [b.id, b]));
     expect(unique.size).toBeGreaterThanOrEqual(150);
     const labels = new Set([...unique.values()].map((b) => b.percent));
-    for (const l of ['40', '30%50%', 'Flat,30%Upto,50%', 'Buy 1@Get 1', 'Extra@@10% off', '']) expect(labels).toContain(l);
+    for (const l of ['40', '30%50%', 'Flat,30%Upto,50%', 'Buy 1@Get 1', 'Extra@@10% off', ''])
+      expect(labels).toContain(l);
     const logos = [...unique.values()].map((b) => b.logo_url);
     expect(logos).toContain(0);
     expect(logos).toContain('0');
     expect(logos).toContain('');
     // An advert map keeps the key order it was written in.
     expect(rawText).toMatch(/"addvertisements":\{"2":"[^"]+","1":"[^"]+","x":"[^"]+"\}/);
-    expect([...unique.values()].some((b) => Array.isArray(b.addvertisements) && b.addvertisements.length === 0)).toBe(true);
+    expect([...unique.values()].some((b) => Array.isArray(b.addvertisements) && b.addvertisements.length === 0)).toBe(
+      true,
+    );
 
     const images = logos.filter((l): l is string => typeof l === 'string' && l.startsWith(server.url));
     const statuses = await Promise.all(images.map(async (l) => (await fetch(l)).status));
@@ -100,7 +114,13 @@ describe('catalogue answers', () => {
 
   it('filters by category ids given as texts or numbers', async () => {
     const req = (cat_ids: unknown[]) => ({
-      city_id: 1, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids,
+      city_id: 1,
+      discount_min: 0,
+      discount_max: 100,
+      distance: 0,
+      user_lat: '',
+      user_lng: '',
+      cat_ids,
     });
     const asText = (await call('v1/brandswithfilter', req(['1', '3']))).json<Brand[]>();
     expect(asText.length).toBeGreaterThan(0);
@@ -114,7 +134,8 @@ describe('catalogue answers', () => {
     const stores = (await call(`v1/stores/1/${brand.id}`, { user_lat: 19.076, user_lng: 72.8777 })).json<Store[]>();
     expect(stores.length).toBeGreaterThanOrEqual(2);
     for (const s of stores) {
-      for (const k of ['storeName', 'address', 'timing', 'contact', 'website'] as const) expect(typeOf(s[k]), k).toBe('string');
+      for (const k of ['storeName', 'address', 'timing', 'contact', 'website'] as const)
+        expect(typeOf(s[k]), k).toBe('string');
       expect(typeOf(s.distance)).toBe('number');
       expect(s.distance).toBeLessThan(60);
     }
@@ -134,8 +155,13 @@ describe('demo catalogue', () => {
     for (const city of cities) {
       const brands = await brandsOf(city.id);
       const badges = brands.map((b) => badgeText(b.percent).trim());
-      expect(badges.filter((t) => t === '' || t === '0%'), city.name).toEqual([]);
-      const drawn = brands.filter((b) => typeof b.logo_url === 'string' && b.logo_url.startsWith(`${server.url}/images/logos/`));
+      expect(
+        badges.filter((t) => t === '' || t === '0%'),
+        city.name,
+      ).toEqual([]);
+      const drawn = brands.filter(
+        (b) => typeof b.logo_url === 'string' && b.logo_url.startsWith(`${server.url}/images/logos/`),
+      );
       expect(drawn.length / brands.length, city.name).toBeGreaterThan(0.8);
       expect(drawn.length, city.name).toBeLessThan(brands.length);
       const withAdverts = brands.filter((b) => Object.keys(b.addvertisements).length > 0);
@@ -178,7 +204,8 @@ describe('demo catalogue', () => {
     const own = await startDealServer({ quiet: true });
     try {
       const [brand] = (await (await fetch(`${own.baseUrl}v1/allbrands/1`)).json()) as Brand[];
-      own.db.prepare('UPDATE brands SET brand_name = ?, description = ? WHERE id = ?')
+      own.db
+        .prepare('UPDATE brands SET brand_name = ?, description = ? WHERE id = ?')
         .run('<img src=x onerror=alert(1)> & Co', '<script>alert(2)</script>', brand.id);
       const res = await fetch(brand.website);
       expect(res.status).toBe(200);
@@ -189,9 +216,13 @@ describe('demo catalogue', () => {
       expect(html).toContain('<h1>&#60;img src=x onerror=alert(1)&#62; &#38; Co</h1>');
       expect(html).not.toMatch(/<script|<img src=x/);
       expect(html).toContain('id="stores-1"');
-      const stores = (await (await fetch(`${own.baseUrl}v1/stores/1/${brand.id}`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_lat: 19.076, user_lng: 72.8777 }),
-      })).json()) as Store[];
+      const stores = (await (
+        await fetch(`${own.baseUrl}v1/stores/1/${brand.id}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user_lat: 19.076, user_lng: 72.8777 }),
+        })
+      ).json()) as Store[];
       for (const s of stores) expect(html).toContain(s.address);
       expect((await fetch(`${own.url}/brands/999999`)).status).toBe(404);
     } finally {
@@ -205,7 +236,9 @@ describe('demo catalogue', () => {
       const operatorKey = 'operator-key-of-this-test';
       let s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
       await fetch(`${s.baseUrl}v1/sendmail`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ from: 'a', message: 'kept', files: [] }),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ from: 'a', message: 'kept', files: [] }),
       });
       s.db.prepare(`UPDATE brands SET percent = 'Flat,30%Upto,50%'`).run();
       s.db.prepare(`UPDATE meta SET value = 1 WHERE key = 'seed_version'`).run();
@@ -223,9 +256,17 @@ describe('demo catalogue', () => {
 });
 
 describe('notification reports', () => {
-  const record = (id: string) => ({ payload: { title: `Title ${id}`, body: 'Body', notificationID: id, additionalData: { brandId: 1 } }, isAppInFocus: false });
+  const record = (id: string) => ({
+    payload: { title: `Title ${id}`, body: 'Body', notificationID: id, additionalData: { brandId: 1 } },
+    isAppInFocus: false,
+  });
   const report = (id: string, isRead: number, device = 'device-a', timestamp = 1_700_000_000_000) => ({
-    brand_id: 1, onesignal_id: device, notification_id: id, notification: JSON.stringify(record(id)), timestamp, is_read: isRead,
+    brand_id: 1,
+    onesignal_id: device,
+    notification_id: id,
+    notification: JSON.stringify(record(id)),
+    timestamp,
+    is_read: isRead,
   });
   const entries = async (device = 'device-a') => (await call(`v1/allnotifications/${device}`)).json<InboxEntry[]>();
 
@@ -247,16 +288,21 @@ describe('notification reports', () => {
     expect(newest.notification_id).toBe('n2');
     const mark = { ...newest, is_read: 1, timestamp: '14/11/2023', notification: JSON.parse(newest.notification) };
     expect((await call('/v1/notification', mark)).status).toBe(200);
-    expect((await entries()).map((e) => [e.notification_id, e.is_read])).toEqual([['n2', 1], ['n1', 1]]);
+    expect((await entries()).map((e) => [e.notification_id, e.is_read])).toEqual([
+      ['n2', 1],
+      ['n1', 1],
+    ]);
     expect(await entries('device-b')).toEqual([]);
     expect(await entries('null')).toEqual([]);
   });
 
-  it('pairs each favourite brand with the device\'s newest notification about it', async () => {
+  it("pairs each favourite brand with the device's newest notification about it", async () => {
     const brands = (await call('v1/allbrands/1')).json<Brand[]>();
     expect(brands.map((b) => b.id)).toContain(1); // the brand of the reports above
     const other = brands.find((b) => b.id !== 1)!;
-    const favs = (await call('v1/favouritebrands/1', { brand_ids: [String(other.id), '1', '999999'], onesignal_id: 'device-a' })).json<Favourite[]>();
+    const favs = (
+      await call('v1/favouritebrands/1', { brand_ids: [String(other.id), '1', '999999'], onesignal_id: 'device-a' })
+    ).json<Favourite[]>();
     expect(favs.map((f) => f.id)).toEqual([other.id, 1]);
     favs.forEach(expectBrand);
     expect(favs[0]).toMatchObject({ timestamp: null, notification: '' });
@@ -313,9 +359,15 @@ describe('paths, feedback and CORS', () => {
   });
 
   it('stores feedback and lists it for the console', async () => {
-    const msg = { from: 'asha@example.com', message: 'Love the app', files: [{ fileName: 1700000000000, fileUrl: 'http://x/f.jpg' }] };
+    const msg = {
+      from: 'asha@example.com',
+      message: 'Love the app',
+      files: [{ fileName: 1700000000000, fileUrl: 'http://x/f.jpg' }],
+    };
     expect((await call('v1/sendmail', msg)).status).toBe(200);
-    const list = await (await fetch(`${server.url}/admin/feedback`, { headers: { Authorization: `Bearer ${server.operatorKey}` } })).json();
+    const list = await (
+      await fetch(`${server.url}/admin/feedback`, { headers: { Authorization: `Bearer ${server.operatorKey}` } })
+    ).json();
     expect(list[0]).toMatchObject(msg);
   });
 
@@ -323,7 +375,11 @@ describe('paths, feedback and CORS', () => {
     const pre = (origin: string) =>
       fetch(`${server.baseUrl}v1/brandswithfilter`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
       });
     const ok = await pre('http://127.0.0.1:4200');
     expect(ok.status).toBe(204);
@@ -347,7 +403,13 @@ describe('paths, feedback and CORS', () => {
       s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
       expect(await (await fetch(`${s.url}/admin/feedback`, operator)).json()).toMatchObject([{ message: 'kept' }]);
       await s.stop();
-      s = await startDealServer({ dataDir: dir, fresh: true, quiet: true, appOrigins: ['http://app.test'], operatorKey });
+      s = await startDealServer({
+        dataDir: dir,
+        fresh: true,
+        quiet: true,
+        appOrigins: ['http://app.test'],
+        operatorKey,
+      });
       expect(await (await fetch(`${s.url}/admin/feedback`, operator)).json()).toEqual([]);
       const res = await fetch(`${s.baseUrl}v1/cities`, { headers: { Origin: 'http://app.test' } });
       expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
@@ -359,6 +421,8 @@ describe('paths, feedback and CORS', () => {
 
   it('names the port and the service when the port is taken', async () => {
     const port = Number(new URL(server.url).port);
-    await expect(startDealServer({ port, quiet: true })).rejects.toThrow(`deal server: port ${port} on 127.0.0.1 is already in use`);
+    await expect(startDealServer({ port, quiet: true })).rejects.toThrow(
+      `deal server: port ${port} on 127.0.0.1 is already in use`,
+    );
   });
 });

@@ -140,7 +140,8 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
       (_, [file]) => {
         const id = /^(\d{1,12})\.svg$/.exec(file)?.[1];
         const brand = id === undefined ? undefined : catalogue.brand(Number(id));
-        if (!brand || brand.logo !== JSON.stringify(`/images/logos/${id}.svg`)) throw new HttpError(404, 'no such image');
+        if (!brand || brand.logo !== JSON.stringify(`/images/logos/${id}.svg`))
+          throw new HttpError(404, 'no such image');
         return { status: 200, body: logoSvg(brand.brand_name), type: 'image/svg+xml', headers: IMAGE_HEADERS };
       },
     ],
@@ -150,7 +151,8 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
       (_, [file]) => {
         const [, id, n] = /^(\d{1,12})-([1-3])\.svg$/.exec(file) ?? [];
         const brand = id === undefined ? undefined : catalogue.brand(Number(id));
-        if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`)) throw new HttpError(404, 'no such image');
+        if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`))
+          throw new HttpError(404, 'no such image');
         const body = advertSvg(brand.brand_name, Number(n), brand.percent);
         return { status: 200, body, type: 'image/svg+xml', headers: IMAGE_HEADERS };
       },

@@ -17,7 +17,8 @@ export const MAX_NOTIFICATION_CHARS = 8 * 1024;
 /** The newest entries a device's inbox keeps. */
 export const MAX_ENTRIES_PER_DEVICE = 200;
 
-export type Intake = { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string | null };
+export type Intake =
+  { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string | null };
 
 function readFlag(body: Body): 0 | 1 {
   const v = body['is_read'];
@@ -61,7 +62,10 @@ export function parseIntake(value: unknown): Intake {
   }
   const timestamp = Math.trunc(finite(body, 'timestamp')!);
   if (timestamp < 0 || !Number.isSafeInteger(timestamp)) throw new HttpError(400, '"timestamp" is out of range');
-  return { kind: 'report', report: { notificationId, pushUserId, brandId, notification, timestamp, isRead: readFlag(body) } };
+  return {
+    kind: 'report',
+    report: { notificationId, pushUserId, brandId, notification, timestamp, isRead: readFlag(body) },
+  };
 }
 
 export interface Feedback {
@@ -97,7 +101,9 @@ interface EntryRow {
 
 function queries(db: Database.Database) {
   return {
-    find: db.prepare<unknown[], number>('SELECT id FROM notifications WHERE notification_id = ? AND onesignal_id IS ?').pluck(),
+    find: db
+      .prepare<unknown[], number>('SELECT id FROM notifications WHERE notification_id = ? AND onesignal_id IS ?')
+      .pluck(),
     merge: db.prepare(
       'UPDATE notifications SET is_read = MAX(is_read, ?), brand_id = COALESCE(brand_id, ?), updated_at = ? WHERE id = ?',
     ),
@@ -117,9 +123,10 @@ function queries(db: Database.Database) {
          SELECT id FROM notifications WHERE onesignal_id IS ? ORDER BY timestamp DESC, id DESC LIMIT ?)`,
     ),
     addFeedback: db.prepare('INSERT INTO feedback (sender, message, files, received_at) VALUES (?, ?, ?, ?)'),
-    feedback: db.prepare<unknown[], { id: number; sender: string; message: string; files: string; received_at: number }>(
-      'SELECT * FROM feedback ORDER BY id DESC LIMIT 200',
-    ),
+    feedback: db.prepare<
+      unknown[],
+      { id: number; sender: string; message: string; files: string; received_at: number }
+    >('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
   };
 }
 

@@ -18,11 +18,21 @@ export interface CitySeed {
   areas: Area[];
 }
 
-const a = (name: string, street: string, pin: string, lat: number, lng: number): Area => ({ name, street, pin, lat, lng });
+const a = (name: string, street: string, pin: string, lat: number, lng: number): Area => ({
+  name,
+  street,
+  pin,
+  lat,
+  lng,
+});
 
 export const CITIES: CitySeed[] = [
   {
-    id: 1, name: 'Mumbai', phone: '+91 22', lat: 19.076, lng: 72.8777,
+    id: 1,
+    name: 'Mumbai',
+    phone: '+91 22',
+    lat: 19.076,
+    lng: 72.8777,
     areas: [
       a('Bandra West', 'Linking Road', '400050', 19.0596, 72.8295),
       a('Andheri West', 'Lokhandwala Complex', '400053', 19.1364, 72.8296),
@@ -35,7 +45,11 @@ export const CITIES: CitySeed[] = [
     ],
   },
   {
-    id: 2, name: 'Bengaluru', phone: '+91 80', lat: 12.9716, lng: 77.5946,
+    id: 2,
+    name: 'Bengaluru',
+    phone: '+91 80',
+    lat: 12.9716,
+    lng: 77.5946,
     areas: [
       a('Indiranagar', '100 Feet Road', '560038', 12.9784, 77.6408),
       a('Koramangala', '80 Feet Road, 4th Block', '560034', 12.9352, 77.6245),
@@ -48,7 +62,11 @@ export const CITIES: CitySeed[] = [
     ],
   },
   {
-    id: 3, name: 'New Delhi', phone: '+91 11', lat: 28.6139, lng: 77.209,
+    id: 3,
+    name: 'New Delhi',
+    phone: '+91 11',
+    lat: 28.6139,
+    lng: 77.209,
     areas: [
       a('Connaught Place', 'Inner Circle', '110001', 28.6315, 77.2167),
       a('Khan Market', 'Middle Lane', '110003', 28.6002, 77.227),
@@ -61,7 +79,11 @@ export const CITIES: CitySeed[] = [
     ],
   },
   {
-    id: 4, name: 'Hyderabad', phone: '+91 40', lat: 17.385, lng: 78.4867,
+    id: 4,
+    name: 'Hyderabad',
+    phone: '+91 40',
+    lat: 17.385,
+    lng: 78.4867,
     areas: [
       a('Banjara Hills', 'Road No. 1', '500034', 17.4156, 78.4347),
       a('Jubilee Hills', 'Road No. 36', '500033', 17.4326, 78.4071),
@@ -74,7 +96,11 @@ export const CITIES: CitySeed[] = [
     ],
   },
   {
-    id: 5, name: 'Pune', phone: '+91 20', lat: 18.5204, lng: 73.8567,
+    id: 5,
+    name: 'Pune',
+    phone: '+91 20',
+    lat: 18.5204,
+    lng: 73.8567,
     areas: [
       a('Koregaon Park', 'North Main Road', '411001', 18.5362, 73.894),
       a('Shivajinagar', 'Fergusson College Road', '411004', 18.5236, 73.8412),
@@ -90,7 +116,11 @@ export const CITIES: CitySeed[] = [
 
 /** A city that only tests and the curious pick: every unusual label, logo and advert form lives here. */
 export const TEST_CITY: CitySeed = {
-  id: 9, name: 'Testville (label forms)', phone: '+91 20', lat: 18.45, lng: 73.95,
+  id: 9,
+  name: 'Testville (label forms)',
+  phone: '+91 20',
+  lat: 18.45,
+  lng: 73.95,
   areas: [
     a('Percent Square', 'Label Lane', '411099', 18.451, 73.951),
     a('Comma Corner', 'Offer Street', '411099', 18.447, 73.956),
@@ -120,86 +150,142 @@ export interface CategorySeed {
 
 export const CATEGORIES: CategorySeed[] = [
   {
-    id: 1, name: 'Fashion',
+    id: 1,
+    name: 'Fashion',
     first: ['Saffron', 'Indigo', 'Linen', 'Cotton', 'Marigold', 'Velvet', 'Monsoon', 'Urban', 'Khadi', 'Silk Route'],
     second: ['Threads', 'Loom', 'Studio', 'Wardrobe', 'Collective', 'Tailors', 'Label'],
-    blurb: ['Everyday cotton wear, festive kurtas and tailored shirts.', 'Hand-woven fabrics cut for the city.', 'Smart casuals and weekend wear for the whole family.'],
+    blurb: [
+      'Everyday cotton wear, festive kurtas and tailored shirts.',
+      'Hand-woven fabrics cut for the city.',
+      'Smart casuals and weekend wear for the whole family.',
+    ],
     percents: ['30%', '40%', '50%'],
-    offers: ['Upto 60%@@Upto 60% off on the summer collection',
+    offers: [
+      'Upto 60%@@Upto 60% off on the summer collection',
       'Flat 25%@@Flat 25% off on kurtas and shirts',
       'Buy 2 Get 1@@Buy 2 Get 1 Free on all tops',
-      'Kurtas,Flat 20%Jeans,Upto 50%@Big Sale'],
+      'Kurtas,Flat 20%Jeans,Upto 50%@Big Sale',
+    ],
   },
   {
-    id: 2, name: 'Footwear',
+    id: 2,
+    name: 'Footwear',
     first: ['Stride', 'Pebble', 'Trail', 'Kolhapur', 'Solemate', 'Cobble', 'Nomad', 'Sprint', 'Heel', 'Walkabout'],
     second: ['Shoes', 'Footwear', 'Steps', 'Soles', 'Sneakers', 'Sandals', 'Boots'],
-    blurb: ['Leather sandals, sneakers and office shoes.', 'Comfortable footwear for long city walks.', 'Handmade chappals and modern trainers.'],
+    blurb: [
+      'Leather sandals, sneakers and office shoes.',
+      'Comfortable footwear for long city walks.',
+      'Handmade chappals and modern trainers.',
+    ],
     percents: ['20%', '35%', '25%'],
-    offers: ['Upto 50%@@Upto 50% off on sneakers',
+    offers: [
+      'Upto 50%@@Upto 50% off on sneakers',
       'Flat 30%@@Flat 30% off on leather sandals',
-      'BOGO@Buy 1 Get 1 Free'],
+      'BOGO@Buy 1 Get 1 Free',
+    ],
   },
   {
-    id: 3, name: 'Electronics',
+    id: 3,
+    name: 'Electronics',
     first: ['Volt', 'Circuit', 'Pixel', 'Quantum', 'Ohm', 'Signal', 'Byte', 'Nova', 'Spark', 'Tesla Lane'],
     second: ['Electronics', 'Digital', 'Gadgets', 'Store', 'World', 'Hub', 'Point'],
-    blurb: ['Phones, laptops and accessories with doorstep service.', 'Home appliances with installation included.', 'Audio, cameras and smart home gadgets.'],
+    blurb: [
+      'Phones, laptops and accessories with doorstep service.',
+      'Home appliances with installation included.',
+      'Audio, cameras and smart home gadgets.',
+    ],
     percents: ['10%', '15%', '20%'],
-    offers: ['Upto 40%@@Upto 40% off on headphones and speakers',
+    offers: [
+      'Upto 40%@@Upto 40% off on headphones and speakers',
       'Flat 12%@@Flat 12% off on laptops',
       'Upto 25%@@Upto 25% off on phones with exchange',
-      'Laptops,Flat 10%Audio,Upto 40%@Tech Fest'],
+      'Laptops,Flat 10%Audio,Upto 40%@Tech Fest',
+    ],
   },
   {
-    id: 4, name: 'Home & Living',
+    id: 4,
+    name: 'Home & Living',
     first: ['Teak', 'Jute', 'Terracotta', 'Hearth', 'Courtyard', 'Bamboo', 'Brass', 'Nest', 'Cane', 'Haveli'],
     second: ['Home', 'Living', 'Interiors', 'Decor', 'House', 'Furnishings', 'Crafts'],
-    blurb: ['Furniture, linen and handcrafted decor.', 'Kitchenware and dining sets for every home.', 'Rugs, lamps and cushions from artisan clusters.'],
+    blurb: [
+      'Furniture, linen and handcrafted decor.',
+      'Kitchenware and dining sets for every home.',
+      'Rugs, lamps and cushions from artisan clusters.',
+    ],
     percents: ['30%', '45%', '25%'],
-    offers: ['Upto 55%@@Upto 55% off on sofas and beds',
+    offers: [
+      'Upto 55%@@Upto 55% off on sofas and beds',
       'Flat 20%@@Flat 20% off on bed linen',
-      'Buy 2 Get 1@@Buy 2 Get 1 Free on cushion covers'],
+      'Buy 2 Get 1@@Buy 2 Get 1 Free on cushion covers',
+    ],
   },
   {
-    id: 5, name: 'Beauty & Wellness',
+    id: 5,
+    name: 'Beauty & Wellness',
     first: ['Tulsi', 'Rosewater', 'Sandal', 'Neem', 'Lotus', 'Amber', 'Kumkum', 'Aloe', 'Jasmine', 'Mogra'],
     second: ['Naturals', 'Salon', 'Spa', 'Beauty', 'Care', 'Apothecary', 'Glow'],
-    blurb: ['Ayurvedic skin care and hair oils.', 'Salon services and grooming for men and women.', 'Fragrances, cosmetics and wellness kits.'],
+    blurb: [
+      'Ayurvedic skin care and hair oils.',
+      'Salon services and grooming for men and women.',
+      'Fragrances, cosmetics and wellness kits.',
+    ],
     percents: ['20%', '15%', '35%'],
-    offers: ['Buy 1 Get 1@@Buy 1 Get 1 Free on hair oils',
+    offers: [
+      'Buy 1 Get 1@@Buy 1 Get 1 Free on hair oils',
       'Flat 30%@@Flat 30% off on facials',
-      'Upto 40%@@Upto 40% off on fragrances'],
+      'Upto 40%@@Upto 40% off on fragrances',
+    ],
   },
   {
-    id: 6, name: 'Food & Dining',
+    id: 6,
+    name: 'Food & Dining',
     first: ['Masala', 'Tandoor', 'Chai', 'Biryani', 'Filter Coffee', 'Dosa', 'Tiffin', 'Spice', 'Mango', 'Kulfi'],
     second: ['House', 'Kitchen', 'Corner', 'Cafe', 'Express', 'Junction', 'Company'],
-    blurb: ['Regional thalis and quick lunches.', 'Coffee, snacks and fresh bakes all day.', 'Family dining with live grills.'],
+    blurb: [
+      'Regional thalis and quick lunches.',
+      'Coffee, snacks and fresh bakes all day.',
+      'Family dining with live grills.',
+    ],
     percents: ['10%', '20%', '25%'],
-    offers: ['BOGO@Buy 1 Get 1 Free',
+    offers: [
+      'BOGO@Buy 1 Get 1 Free',
       'Flat 15%@@Flat 15% off on the total bill',
-      'Upto 30%@@Upto 30% off on family thalis'],
+      'Upto 30%@@Upto 30% off on family thalis',
+    ],
   },
   {
-    id: 7, name: 'Sports & Fitness',
+    id: 7,
+    name: 'Sports & Fitness',
     first: ['Peak', 'Cricket', 'Endurance', 'Summit', 'Racquet', 'Pulse', 'Iron', 'Yoga', 'Marathon', 'Goal'],
     second: ['Sports', 'Fitness', 'Athletics', 'Gear', 'Outfitters', 'Arena', 'Club'],
-    blurb: ['Cricket kits, racquets and team wear.', 'Gym equipment and activewear.', 'Running shoes, yoga mats and trekking gear.'],
+    blurb: [
+      'Cricket kits, racquets and team wear.',
+      'Gym equipment and activewear.',
+      'Running shoes, yoga mats and trekking gear.',
+    ],
     percents: ['25%', '30%', '40%'],
-    offers: ['Upto 50%@@Upto 50% off on running shoes',
+    offers: [
+      'Upto 50%@@Upto 50% off on running shoes',
       'Flat 20%@@Flat 20% off on cricket bats',
-      'B2G1@Buy 2 Get 1 Free'],
+      'B2G1@Buy 2 Get 1 Free',
+    ],
   },
   {
-    id: 8, name: 'Books & Stationery',
+    id: 8,
+    name: 'Books & Stationery',
     first: ['Inkwell', 'Paperleaf', 'Chapter', 'Quill', 'Margin', 'Folio', 'Bookmark', 'Sketch', 'Atlas', 'Scribe'],
     second: ['Books', 'Stationers', 'Press', 'Paper Co', 'Reads', 'Library', 'Studio'],
-    blurb: ['New releases, classics and school books.', 'Art supplies, diaries and office stationery.', 'Children\'s books and board games.'],
+    blurb: [
+      'New releases, classics and school books.',
+      'Art supplies, diaries and office stationery.',
+      "Children's books and board games.",
+    ],
     percents: ['10%', '15%', '25%'],
-    offers: ['Buy 3 Get 1@@Buy 3 Get 1 Free on paperbacks',
+    offers: [
+      'Buy 3 Get 1@@Buy 3 Get 1 Free on paperbacks',
       'Flat 20%@@Flat 20% off on school books',
-      'Upto 35%@@Upto 35% off on art supplies'],
+      'Upto 35%@@Upto 35% off on art supplies',
+    ],
   },
 ];
 
@@ -262,7 +348,11 @@ export const TIMINGS = [
   'Tue–Sun 10:00 AM – 8:30 PM (closed Mondays)',
   'Mon–Sat 9:30 AM – 8:00 PM, Sun closed',
 ];
-export const FOOD_TIMINGS = ['Daily 7:30 AM – 11:00 PM', 'Daily 12:00 PM – 3:30 PM, 7:00 PM – 11:30 PM', 'Mon–Sun 8:00 AM – 10:30 PM'];
+export const FOOD_TIMINGS = [
+  'Daily 7:30 AM – 11:00 PM',
+  'Daily 12:00 PM – 3:30 PM, 7:00 PM – 11:30 PM',
+  'Mon–Sun 8:00 AM – 10:30 PM',
+];
 
 /** Buildings a store can be in; the address adds a shop number, the street and the area. */
 export const BUILDINGS = [

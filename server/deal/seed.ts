@@ -1,6 +1,16 @@
 import type Database from 'better-sqlite3';
 import {
-  BUILDINGS, CATEGORIES, CategorySeed, CITIES, CitySeed, FOOD_TIMINGS, LABEL_FORMS, NUMBER_SALES, TEST_CITY, TEXT_SALES, TIMINGS,
+  BUILDINGS,
+  CATEGORIES,
+  CategorySeed,
+  CITIES,
+  CitySeed,
+  FOOD_TIMINGS,
+  LABEL_FORMS,
+  NUMBER_SALES,
+  TEST_CITY,
+  TEXT_SALES,
+  TIMINGS,
 } from './seed-data';
 
 /** mulberry32: a small seeded generator, so every seeding gives the same catalogue. */
@@ -106,7 +116,13 @@ function demoBrand(id: number, seed: BrandSeed, rand: () => number): DemoBrand {
 /** Every logo and advert form a deal server may send, spread over the test city's brands. */
 function testBrand(index: number, id: number): DemoBrand {
   const ad = (n: number) => JSON.stringify(`/images/ads/${id}-${n}.svg`);
-  const logos: Record<number, string> = { 1: '0', 2: '"0"', 3: '""', 4: '" "', 5: JSON.stringify(`/images/logos/${id}-retired.svg`) };
+  const logos: Record<number, string> = {
+    1: '0',
+    2: '"0"',
+    3: '""',
+    4: '" "',
+    5: JSON.stringify(`/images/logos/${id}-retired.svg`),
+  };
   const adverts: Record<number, string> = {
     0: advertList(id, 3),
     5: `{"2":${ad(2)},"1":${ad(1)},"x":${ad(3)}}`,
@@ -114,7 +130,12 @@ function testBrand(index: number, id: number): DemoBrand {
     7: '[]',
     8: advertList(id, 1),
   };
-  const sales: Record<number, [string, string]> = { 1: ['End of Season Sale', 'Upto'], 8: ['Summer', 'Upto'], 12: ['Festive Sale', 'Flat'], 25: ['Summer', 'Upto'] };
+  const sales: Record<number, [string, string]> = {
+    1: ['End of Season Sale', 'Upto'],
+    8: ['Summer', 'Upto'],
+    12: ['Festive Sale', 'Flat'],
+    25: ['Summer', 'Upto'],
+  };
   return {
     logo: logos[index] ?? drawnLogo(id),
     percent: LABEL_FORMS[index].label,
@@ -150,7 +171,14 @@ function prepare(db: Database.Database): Inserts {
   };
 }
 
-function insertStores(ins: Inserts, id: number, seed: BrandSeed, city: CitySeed, count: number, rand: () => number): void {
+function insertStores(
+  ins: Inserts,
+  id: number,
+  seed: BrandSeed,
+  city: CitySeed,
+  count: number,
+  rand: () => number,
+): void {
   const timings = seed.categoryId === 6 ? FOOD_TIMINGS : TIMINGS;
   const timing = timings[Math.floor(rand() * timings.length)];
   const areas = shuffle([...city.areas], rand).slice(0, count);
@@ -172,7 +200,15 @@ function insertStores(ins: Inserts, id: number, seed: BrandSeed, city: CitySeed,
   }
 }
 
-function insertBrand(ins: Inserts, id: number, seed: BrandSeed, looks: DemoBrand, cities: CitySeed[], storeCount: number, rand: () => number): void {
+function insertBrand(
+  ins: Inserts,
+  id: number,
+  seed: BrandSeed,
+  looks: DemoBrand,
+  cities: CitySeed[],
+  storeCount: number,
+  rand: () => number,
+): void {
   const [saleName, salePrefix] = looks.sale;
   ins.brand.run(
     id,
@@ -205,7 +241,10 @@ export function seedCatalogue(db: Database.Database): void {
       const id = i + 1;
       // Every city gets its share; many brands are in two or three cities.
       const home = CITIES[i % CITIES.length];
-      const others = shuffle(CITIES.filter((c) => c !== home), rand).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
+      const others = shuffle(
+        CITIES.filter((c) => c !== home),
+        rand,
+      ).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
       insertBrand(ins, id, seed, demoBrand(id, seed, rand), [home, ...others], 3 + Math.floor(rand() * 3), rand);
     });
 
@@ -222,12 +261,22 @@ export function seedCatalogue(db: Database.Database): void {
     // Two names that differ only in white space and letter case share one brand tag key.
     const twinId = TEST_FIRST_ID + LABEL_FORMS.length;
     const twin = { name: 'BlueHarbour CO', categoryId: 4, blurb: 'Sea-washed cotton bed linen and cushions.' };
-    const twinLooks: DemoBrand = { logo: drawnLogo(twinId), percent: '35', adverts: advertList(twinId, 2), sale: ['', ''] };
+    const twinLooks: DemoBrand = {
+      logo: drawnLogo(twinId),
+      percent: '35',
+      adverts: advertList(twinId, 2),
+      sale: ['', ''],
+    };
     insertBrand(ins, twinId, twin, twinLooks, [TEST_CITY], 2, rand);
-    const blueHarbour = db.prepare<[string], number>('SELECT id FROM brands WHERE brand_name = ?').pluck().get('Blue Harbour Co')!;
+    const blueHarbour = db
+      .prepare<[string], number>('SELECT id FROM brands WHERE brand_name = ?')
+      .pluck()
+      .get('Blue Harbour Co')!;
     ins.brandCity.run(blueHarbour, TEST_CITY.id);
     insertStores(ins, blueHarbour, SPECIAL[0], TEST_CITY, 2, rand);
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(SEED_VERSION);
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(SEED_VERSION);
   })();
 }
 
@@ -237,7 +286,8 @@ export function ensureCatalogue(db: Database.Database): void {
   const empty = db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
   if (!empty && version >= SEED_VERSION) return;
   db.transaction(() => {
-    for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities']) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities'])
+      db.prepare(`DELETE FROM ${table}`).run();
   })();
   seedCatalogue(db);
 }

@@ -58,7 +58,8 @@ function textField(body: Body, key: string, max: number, min = 0): string {
 }
 
 function tagKey(key: string): string {
-  if (key.length < 1 || key.length > MAX_TAG_KEY) throw new HttpError(400, `a tag key has 1 to ${MAX_TAG_KEY} characters`);
+  if (key.length < 1 || key.length > MAX_TAG_KEY)
+    throw new HttpError(400, `a tag key has 1 to ${MAX_TAG_KEY} characters`);
   return key;
 }
 
@@ -71,14 +72,16 @@ function tagValue(value: unknown): string {
 
 function parseTarget(body: Body): Target {
   const { filters, userIds } = body;
-  if ((filters === undefined) === (userIds === undefined)) throw new HttpError(400, 'give either "filters" or "userIds"');
+  if ((filters === undefined) === (userIds === undefined))
+    throw new HttpError(400, 'give either "filters" or "userIds"');
   if (userIds !== undefined) {
     if (!Array.isArray(userIds) || !userIds.length || userIds.some((u) => typeof u !== 'string')) {
       throw new HttpError(400, '"userIds" must be a non-empty list of texts');
     }
     return { userIds: [...new Set(userIds as string[])] };
   }
-  if (!Array.isArray(filters) || !filters.length || filters.length > 10) throw new HttpError(400, '"filters" must hold 1 to 10 filters');
+  if (!Array.isArray(filters) || !filters.length || filters.length > 10)
+    throw new HttpError(400, '"filters" must hold 1 to 10 filters');
   return {
     filters: filters.map((f) => {
       const filter = object(f);
@@ -89,7 +92,10 @@ function parseTarget(body: Body): Target {
 
 function parseBrandId(value: unknown): string | number | undefined {
   if (value === undefined) return undefined;
-  if ((typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d{1,15}$/.test(value))) {
+  if (
+    (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) ||
+    (typeof value === 'string' && /^\d{1,15}$/.test(value))
+  ) {
     return value;
   }
   throw new HttpError(400, '"brandId" must be a whole number, as a number or a text');
@@ -104,7 +110,8 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   let registrations: number[] = [];
   const operator = (req: IncomingMessage) => requireOperator(req, operatorKey);
 
-  const write = (res: ServerResponse, e: StreamEvent) => res.write(`event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
+  const write = (res: ServerResponse, e: StreamEvent) =>
+    res.write(`event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
 
   /** Live when the device has a stream open; otherwise kept until it connects. */
   const emit = (device: Device, e: StreamEvent): boolean => {
@@ -139,124 +146,180 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   };
 
   const routes: [string, string, Handler][] = [
-    ['POST', '/api/devices', async (req) => {
-      const body = object(await readJson(req));
-      const deviceKey = textField(body, 'deviceKey', 128, 16);
-      if (!/^[A-Za-z0-9_-]+$/.test(deviceKey)) throw new HttpError(400, '"deviceKey" may hold letters, digits, "-" and "_" only');
-      const appId = body['appId'] === undefined ? '' : textField(body, 'appId', 200);
-      const now = Date.now();
-      registrations = registrations.filter((t) => now - t < 60_000);
-      if (!state.knows(deviceKey) && registrations.length >= perMinute) {
-        throw new HttpError(429, 'too many new devices in the last minute; try again shortly');
-      }
-      const { device, created } = state.register(deviceKey, appId);
-      if (created) registrations.push(now);
-      return { status: created ? 201 : 200, json: { userId: device.userId, created } };
-    }],
-    ['GET', '/api/devices', (req) => (operator(req), {
-      json: [...state.devices.values()].map((d) => ({
-        userId: d.userId,
-        appId: d.appId,
-        tags: Object.fromEntries(d.tags),
-        connected: (streams.get(d.userId)?.size ?? 0) > 0,
-        createdAt: d.createdAt,
-        lastSeenAt: d.lastSeenAt,
-        pending: d.pending.length,
-      })),
-    })],
+    [
+      'POST',
+      '/api/devices',
+      async (req) => {
+        const body = object(await readJson(req));
+        const deviceKey = textField(body, 'deviceKey', 128, 16);
+        if (!/^[A-Za-z0-9_-]+$/.test(deviceKey))
+          throw new HttpError(400, '"deviceKey" may hold letters, digits, "-" and "_" only');
+        const appId = body['appId'] === undefined ? '' : textField(body, 'appId', 200);
+        const now = Date.now();
+        registrations = registrations.filter((t) => now - t < 60_000);
+        if (!state.knows(deviceKey) && registrations.length >= perMinute) {
+          throw new HttpError(429, 'too many new devices in the last minute; try again shortly');
+        }
+        const { device, created } = state.register(deviceKey, appId);
+        if (created) registrations.push(now);
+        return { status: created ? 201 : 200, json: { userId: device.userId, created } };
+      },
+    ],
+    [
+      'GET',
+      '/api/devices',
+      (req) => (
+        operator(req),
+        {
+          json: [...state.devices.values()].map((d) => ({
+            userId: d.userId,
+            appId: d.appId,
+            tags: Object.fromEntries(d.tags),
+            connected: (streams.get(d.userId)?.size ?? 0) > 0,
+            createdAt: d.createdAt,
+            lastSeenAt: d.lastSeenAt,
+            pending: d.pending.length,
+          })),
+        }
+      ),
+    ],
     ['GET', '/api/devices/:id/tags', (req, _, [id]) => ({ json: Object.fromEntries(deviceFor(req, id).tags) })],
-    ['PATCH', '/api/devices/:id/tags', async (req, _, [id]) => {
-      const device = deviceFor(req, id);
-      const tags = object(await readJson(req))['tags'];
-      if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) throw new HttpError(400, '"tags" must be an object');
-      const pairs = Object.entries(tags as Body).map(([k, v]) => [tagKey(k), tagValue(v)] as const);
-      const added = pairs.filter(([k]) => !device.tags.has(k)).length;
-      if (device.tags.size + added > MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
-      for (const [k, v] of pairs) device.tags.set(k, v);
-      state.changed();
-      return { json: Object.fromEntries(device.tags) };
-    }],
-    ['PUT', '/api/devices/:id/tags/:key', async (req, _, [id, key]) => {
-      const device = deviceFor(req, id);
-      const value = tagValue(object(await readJson(req))['value']);
-      if (!device.tags.has(tagKey(key)) && device.tags.size >= MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
-      device.tags.set(key, value);
-      state.changed();
-      return { json: { [key]: value } };
-    }],
-    ['DELETE', '/api/devices/:id/tags/:key', (req, _, [id, key]) => {
-      const device = deviceFor(req, id);
-      device.tags.delete(key);
-      state.changed();
-      return { json: { deleted: key } };
-    }],
-    ['GET', '/api/devices/:id/stream', (req, res, [id]) => {
-      const device = deviceFor(req, id);
-      device.lastSeenAt = Date.now();
-      res.writeHead(200, {
-        ...corsFor(req),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-      });
-      res.write(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ userId: device.userId })}\n\n`);
-      let open = streams.get(id);
-      if (!open) streams.set(id, (open = new Set()));
-      open.add(res);
-      for (const e of state.takePending(device)) write(res, e);
-      const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
-      res.on('close', () => {
-        clearInterval(beat);
-        open.delete(res);
-      });
-      return { stream: true };
-    }],
+    [
+      'PATCH',
+      '/api/devices/:id/tags',
+      async (req, _, [id]) => {
+        const device = deviceFor(req, id);
+        const tags = object(await readJson(req))['tags'];
+        if (typeof tags !== 'object' || tags === null || Array.isArray(tags))
+          throw new HttpError(400, '"tags" must be an object');
+        const pairs = Object.entries(tags as Body).map(([k, v]) => [tagKey(k), tagValue(v)] as const);
+        const added = pairs.filter(([k]) => !device.tags.has(k)).length;
+        if (device.tags.size + added > MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
+        for (const [k, v] of pairs) device.tags.set(k, v);
+        state.changed();
+        return { json: Object.fromEntries(device.tags) };
+      },
+    ],
+    [
+      'PUT',
+      '/api/devices/:id/tags/:key',
+      async (req, _, [id, key]) => {
+        const device = deviceFor(req, id);
+        const value = tagValue(object(await readJson(req))['value']);
+        if (!device.tags.has(tagKey(key)) && device.tags.size >= MAX_TAGS)
+          throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
+        device.tags.set(key, value);
+        state.changed();
+        return { json: { [key]: value } };
+      },
+    ],
+    [
+      'DELETE',
+      '/api/devices/:id/tags/:key',
+      (req, _, [id, key]) => {
+        const device = deviceFor(req, id);
+        device.tags.delete(key);
+        state.changed();
+        return { json: { deleted: key } };
+      },
+    ],
+    [
+      'GET',
+      '/api/devices/:id/stream',
+      (req, res, [id]) => {
+        const device = deviceFor(req, id);
+        device.lastSeenAt = Date.now();
+        res.writeHead(200, {
+          ...corsFor(req),
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache, no-transform',
+          Connection: 'keep-alive',
+        });
+        res.write(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ userId: device.userId })}\n\n`);
+        let open = streams.get(id);
+        if (!open) streams.set(id, (open = new Set()));
+        open.add(res);
+        for (const e of state.takePending(device)) write(res, e);
+        const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+        res.on('close', () => {
+          clearInterval(beat);
+          open.delete(res);
+        });
+        return { stream: true };
+      },
+    ],
     // A test of what the app does when its notification is opened: by the device itself or by the operator.
-    ['POST', '/api/devices/:id/notifications/:nid/open', (req, __, [id, nid]) => {
-      const device = hasBearer(req, operatorKey) ? state.devices.get(id) : deviceFor(req, id);
-      const delivery = device && state.delivery(device, nid);
-      if (!device || !delivery) throw new HttpError(404, 'this device never received that notification');
-      delivery.openedAt = Date.now();
-      const live = emit(device, { event: 'opened', data: { notification: delivery.record } });
-      state.changed();
-      return { json: { live } };
-    }],
+    [
+      'POST',
+      '/api/devices/:id/notifications/:nid/open',
+      (req, __, [id, nid]) => {
+        const device = hasBearer(req, operatorKey) ? state.devices.get(id) : deviceFor(req, id);
+        const delivery = device && state.delivery(device, nid);
+        if (!device || !delivery) throw new HttpError(404, 'this device never received that notification');
+        delivery.openedAt = Date.now();
+        const live = emit(device, { event: 'opened', data: { notification: delivery.record } });
+        state.changed();
+        return { json: { live } };
+      },
+    ],
     ['GET', '/api/notifications', (req) => (operator(req), { json: state.sent })],
-    ['POST', '/api/notifications', async (req) => {
-      operator(req);
-      const body = object(await readJson(req));
-      const title = textField(body, 'title', 200, 1);
-      const text = body['body'] === undefined ? '' : textField(body, 'body', 2000);
-      const brandId = parseBrandId(body['brandId']);
-      const target = parseTarget(body);
-      const id = randomUUID();
-      const record: ReceivedRecord = {
-        payload: { title, body: text, notificationID: id, additionalData: brandId === undefined ? {} : { brandId } },
-        isAppInFocus: false,
-      };
-      const recipients = state.recipients(target);
-      let live = 0;
-      for (const device of recipients) {
-        state.deliver(device, record);
-        if (emit(device, { event: 'received', data: record })) live++;
-      }
-      const sent: SentNotification = { id, title, body: text, brandId, target, recipients: recipients.map((d) => d.userId), live, sentAt: Date.now() };
-      state.addSent(sent);
-      return { status: 201, json: { id, recipients: recipients.length, live } };
-    }],
+    [
+      'POST',
+      '/api/notifications',
+      async (req) => {
+        operator(req);
+        const body = object(await readJson(req));
+        const title = textField(body, 'title', 200, 1);
+        const text = body['body'] === undefined ? '' : textField(body, 'body', 2000);
+        const brandId = parseBrandId(body['brandId']);
+        const target = parseTarget(body);
+        const id = randomUUID();
+        const record: ReceivedRecord = {
+          payload: { title, body: text, notificationID: id, additionalData: brandId === undefined ? {} : { brandId } },
+          isAppInFocus: false,
+        };
+        const recipients = state.recipients(target);
+        let live = 0;
+        for (const device of recipients) {
+          state.deliver(device, record);
+          if (emit(device, { event: 'received', data: record })) live++;
+        }
+        const sent: SentNotification = {
+          id,
+          title,
+          body: text,
+          brandId,
+          target,
+          recipients: recipients.map((d) => d.userId),
+          live,
+          sentAt: Date.now(),
+        };
+        state.addSent(sent);
+        return { status: 201, json: { id, recipients: recipients.length, live } };
+      },
+    ],
     ['GET', '/api/deal/cities', (req) => (operator(req), deal('v1/cities'))],
-    ['GET', '/api/deal/brands/:city', (req, __, [city]) => {
-      operator(req);
-      if (!/^\d{1,15}$/.test(city)) throw new HttpError(400, 'city id must be a whole number');
-      return deal(`v1/allbrands/${city}`);
-    }],
-    ['GET', '/api/deal/feedback', (req) => (operator(req), deal('/admin/feedback', { Authorization: `Bearer ${operatorKey}` }))],
+    [
+      'GET',
+      '/api/deal/brands/:city',
+      (req, __, [city]) => {
+        operator(req);
+        if (!/^\d{1,15}$/.test(city)) throw new HttpError(400, 'city id must be a whole number');
+        return deal(`v1/allbrands/${city}`);
+      },
+    ],
+    [
+      'GET',
+      '/api/deal/feedback',
+      (req) => (operator(req), deal('/admin/feedback', { Authorization: `Bearer ${operatorKey}` })),
+    ],
   ];
   const router = new Router<Handler>();
   for (const [method, pattern, handler] of routes) router.add(method, pattern, handler);
 
   const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
-  const corsFor = (req: IncomingMessage) => corsHeaders(req, isLoopbackOrigin, [...methods, 'OPTIONS'].join(', ')) ?? {};
+  const corsFor = (req: IncomingMessage) =>
+    corsHeaders(req, isLoopbackOrigin, [...methods, 'OPTIONS'].join(', ')) ?? {};
 
   const handle = guardedHandler(
     { service: 'push service', allowed: isLoopbackOrigin, methods: () => methods, quiet: opts.quiet },

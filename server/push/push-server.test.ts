@@ -26,7 +26,8 @@ async function api<T = unknown>(path: string, init: { method?: string; body?: un
   return { status: res.status, json: (await res.json()) as T };
 }
 
-const register = async (key: string) => (await api<Device>('/api/devices', { body: { deviceKey: key, appId: 'app' } })).json.userId;
+const register = async (key: string) =>
+  (await api<Device>('/api/devices', { body: { deviceKey: key, appId: 'app' } })).json.userId;
 const tagPath = (id: string, key = '') => `/api/devices/${id}/tags${key && '/' + encodeURIComponent(key)}`;
 
 /** Reads a device's event stream; next() waits for the next event of a kind (about one notification). */
@@ -35,7 +36,10 @@ function stream(id: string, key: string) {
   const events: { event: string; data: StreamData }[] = [];
   let wake = () => {};
   const done = (async () => {
-    const res = await fetch(`${push.url}/api/devices/${id}/stream`, { headers: { Authorization: `Bearer ${key}` }, signal: ctrl.signal });
+    const res = await fetch(`${push.url}/api/devices/${id}/stream`, {
+      headers: { Authorization: `Bearer ${key}` },
+      signal: ctrl.signal,
+    });
     const decoder = new TextDecoder();
     const parser = createParser({
       onEvent: ({ event, data }) => {
@@ -43,11 +47,16 @@ function stream(id: string, key: string) {
         wake();
       },
     });
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) parser.feed(decoder.decode(chunk, { stream: true }));
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>)
+      parser.feed(decoder.decode(chunk, { stream: true }));
   })().catch(() => undefined);
   const next = async (event: string, id?: string) => {
     for (;;) {
-      const i = events.findIndex((e) => e.event === event && (!id || e.data.payload?.notificationID === id || e.data.notification?.payload.notificationID === id));
+      const i = events.findIndex(
+        (e) =>
+          e.event === event &&
+          (!id || e.data.payload?.notificationID === id || e.data.notification?.payload.notificationID === id),
+      );
       if (i >= 0) return events.splice(i, 1)[0].data;
       await new Promise<void>((r) => (wake = r));
     }
@@ -81,11 +90,22 @@ describe('devices and tags', () => {
     const id = await register(key);
     expect((await api(tagPath(id), { key })).json).toEqual({});
     await api(tagPath(id, 'location'), { method: 'PUT', body: { value: 'Pune' }, key });
-    await api(tagPath(id), { method: 'PATCH', body: { tags: { favourites: '[1,"2"]', 'café/co': 'Pune', location: 'Mumbai' } }, key });
-    expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]', 'café/co': 'Pune' });
+    await api(tagPath(id), {
+      method: 'PATCH',
+      body: { tags: { favourites: '[1,"2"]', 'café/co': 'Pune', location: 'Mumbai' } },
+      key,
+    });
+    expect((await api(tagPath(id), { key })).json).toEqual({
+      location: 'Mumbai',
+      favourites: '[1,"2"]',
+      'café/co': 'Pune',
+    });
     await api(tagPath(id, 'café/co'), { method: 'DELETE', key });
     expect((await api(tagPath(id), { key })).json).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
-    expect((await api<Device[]>('/api/devices')).json.find((d) => d.userId === id)?.tags).toEqual({ location: 'Mumbai', favourites: '[1,"2"]' });
+    expect((await api<Device[]>('/api/devices')).json.find((d) => d.userId === id)?.tags).toEqual({
+      location: 'Mumbai',
+      favourites: '[1,"2"]',
+    });
   });
 
   it.each([
@@ -121,24 +141,45 @@ describe('sending and delivery', () => {
   });
 
   const sendTo = async (target: object) =>
-    (await api<{ id: string }>('/api/notifications', { body: { title: 'Blue Harbour Co', body: 'New offers', brandId: 12, ...target } })).json;
+    (
+      await api<{ id: string }>('/api/notifications', {
+        body: { title: 'Blue Harbour Co', body: 'New offers', brandId: 12, ...target },
+      })
+    ).json;
 
   it.each([
     ['location = Pune', { filters: [{ key: 'location', value: 'Pune' }] }, ['asha', 'ben']],
     ['brand tag = Pune', { filters: [{ key: 'blueharbourco', value: 'Pune' }] }, ['asha']],
     ['brand tag = Mumbai', { filters: [{ key: 'blueharbourco', value: 'Mumbai' }] }, ['chen']],
-    ['both filters', { filters: [{ key: 'location', value: 'Pune' }, { key: 'blueharbourco', value: 'Pune' }] }, ['asha']],
+    [
+      'both filters',
+      {
+        filters: [
+          { key: 'location', value: 'Pune' },
+          { key: 'blueharbourco', value: 'Pune' },
+        ],
+      },
+      ['asha'],
+    ],
     ['listed devices', { userIds: ['ben', 'chen'] }, ['ben', 'chen']],
     ['nobody', { filters: [{ key: 'location', value: 'Atlantis' }] }, []],
-  ])('picks the devices for %s', async (_, target: { filters?: { key: string; value: string }[]; userIds?: string[] }, names) => {
-    if (target.userIds) target = { userIds: target.userIds.map((n) => devices[n].id) };
-    const { id } = await sendTo(target);
-    const sent = (await api<Sent[]>('/api/notifications')).json.find((n) => n.id === id);
-    expect(new Set(sent?.recipients)).toEqual(new Set(names.map((n) => devices[n].id)));
-  });
+  ])(
+    'picks the devices for %s',
+    async (_, target: { filters?: { key: string; value: string }[]; userIds?: string[] }, names) => {
+      if (target.userIds) target = { userIds: target.userIds.map((n) => devices[n].id) };
+      const { id } = await sendTo(target);
+      const sent = (await api<Sent[]>('/api/notifications')).json.find((n) => n.id === id);
+      expect(new Set(sent?.recipients)).toEqual(new Set(names.map((n) => devices[n].id)));
+    },
+  );
 
   it('refuses a notification without a target or title', async () => {
-    for (const body of [{ title: 't' }, { title: '', filters: [{ key: 'a', value: 'b' }] }, { title: 't', userIds: [], filters: [] }, { title: 't', brandId: 'x', userIds: ['a'] }]) {
+    for (const body of [
+      { title: 't' },
+      { title: '', filters: [{ key: 'a', value: 'b' }] },
+      { title: 't', userIds: [], filters: [] },
+      { title: 't', brandId: 'x', userIds: ['a'] },
+    ]) {
       expect((await api('/api/notifications', { body })).status).toBe(400);
     }
   });
@@ -152,7 +193,12 @@ describe('sending and delivery', () => {
     // Earlier sends to Pune were queued for this device and arrive first.
     const received = await live.next('received', sent.id);
     expect(received).toEqual({
-      payload: { title: 'Blue Harbour Co', body: 'New offers', notificationID: sent.id, additionalData: { brandId: 12 } },
+      payload: {
+        title: 'Blue Harbour Co',
+        body: 'New offers',
+        notificationID: sent.id,
+        additionalData: { brandId: 12 },
+      },
       isAppInFocus: false,
     });
 
@@ -185,7 +231,11 @@ describe('console', () => {
   });
 
   it('reads cities, brands and feedback from the deal server', async () => {
-    await fetch(`${deal.baseUrl}v1/sendmail`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }) });
+    await fetch(`${deal.baseUrl}v1/sendmail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }),
+    });
     const cities = (await api<{ id: number }[]>('/api/deal/cities')).json;
     expect(cities.length).toBeGreaterThanOrEqual(4);
     const brands = (await api<object[]>(`/api/deal/brands/${cities[0].id}`)).json;
@@ -201,16 +251,30 @@ it('keeps devices and tags in dataDir across restarts', async () => {
     let s = await startPushServer({ dataDir: dir, quiet: true });
     const json = { 'Content-Type': 'application/json' };
     const operator = { Authorization: `Bearer ${s.operatorKey}` };
-    const reg = await fetch(`${s.url}/api/devices`, { method: 'POST', headers: json, body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) });
+    const reg = await fetch(`${s.url}/api/devices`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ deviceKey: 'kept-device-key-01' }),
+    });
     const { userId } = await reg.json();
     await fetch(`${s.url}/api/devices/${userId}/tags/location`, {
-      method: 'PUT', headers: { ...json, Authorization: 'Bearer kept-device-key-01' }, body: JSON.stringify({ value: 'Pune' }),
+      method: 'PUT',
+      headers: { ...json, Authorization: 'Bearer kept-device-key-01' },
+      body: JSON.stringify({ value: 'Pune' }),
     });
     await s.stop();
     s = await startPushServer({ dataDir: dir, quiet: true, operatorKey: s.operatorKey });
-    const again = await (await fetch(`${s.url}/api/devices`, { method: 'POST', headers: json, body: JSON.stringify({ deviceKey: 'kept-device-key-01' }) })).json();
+    const again = await (
+      await fetch(`${s.url}/api/devices`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ deviceKey: 'kept-device-key-01' }),
+      })
+    ).json();
     expect(again.userId).toBe(userId);
-    expect(await (await fetch(`${s.url}/api/devices`, { headers: operator })).json()).toMatchObject([{ userId, tags: { location: 'Pune' } }]);
+    expect(await (await fetch(`${s.url}/api/devices`, { headers: operator })).json()).toMatchObject([
+      { userId, tags: { location: 'Pune' } },
+    ]);
     await s.stop();
     s = await startPushServer({ dataDir: dir, fresh: true, quiet: true, operatorKey: s.operatorKey });
     expect(await (await fetch(`${s.url}/api/devices`, { headers: operator })).json()).toEqual([]);

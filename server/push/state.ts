@@ -8,7 +8,8 @@ export interface ReceivedRecord {
   isAppInFocus: boolean;
 }
 
-export type StreamEvent = { event: 'received'; data: ReceivedRecord } | { event: 'opened'; data: { notification: ReceivedRecord } };
+export type StreamEvent =
+  { event: 'received'; data: ReceivedRecord } | { event: 'opened'; data: { notification: ReceivedRecord } };
 
 interface Delivery {
   record: ReceivedRecord;

@@ -26,7 +26,11 @@ export async function ports() {
 
 /** Descendants of a process, from ps. */
 export function descendants(pid: number): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=']).toString().trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid='])
+    .toString()
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
   const out: number[] = [];
   const walk = (p: number) => rows.filter(([, pp]) => pp === p).forEach(([c]) => (out.push(c), walk(c)));
   walk(pid);
@@ -88,9 +92,13 @@ export async function launchStarted(
   for (let attempt = 1; ; attempt++) {
     const env = await ports();
     const run = launch(env, dataDir, how);
-    await expect.poll(run.output, { timeout: 90000, interval: 200 }).toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
+    await expect
+      .poll(run.output, { timeout: 90000, interval: 200 })
+      .toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
     if (attempt < 3 && run.output().includes('already in use') && !run.output().includes('Open http://')) {
-      const exited = new Promise<void>((done) => (run.child.exitCode !== null ? done() : run.child.once('exit', () => done())));
+      const exited = new Promise<void>((done) =>
+        run.child.exitCode !== null ? done() : run.child.once('exit', () => done()),
+      );
       try {
         process.kill(-run.child.pid!, 'SIGKILL');
       } catch {
@@ -124,14 +132,18 @@ export function auth(port: string) {
   };
   return {
     signUp: (email: string, password: string) => call('accounts:signUp', { email, password, returnSecureToken: true }),
-    signIn: (email: string, password: string) => call('accounts:signInWithPassword', { email, password, returnSecureToken: true }),
+    signIn: (email: string, password: string) =>
+      call('accounts:signInWithPassword', { email, password, returnSecureToken: true }),
     /** What the SDK does with a kept session at a page load. */
     lookup: (idToken: string) => call('accounts:lookup', { idToken }),
   };
 }
 
 /** Signs a demo user in through the Firebase SDK and runs `use` with the user's favourites reference. */
-export async function asDemoUser<T>(env: Record<string, string>, use: (favourite: ReturnType<typeof ref>) => Promise<T>): Promise<T> {
+export async function asDemoUser<T>(
+  env: Record<string, string>,
+  use: (favourite: ReturnType<typeof ref>) => Promise<T>,
+): Promise<T> {
   const config = (await (await fetch(`http://127.0.0.1:${env.APP_PORT}/config.json`)).json()) as {
     firebaseConfig: Record<string, string>;
   };
@@ -151,7 +163,8 @@ export async function asDemoUser<T>(env: Record<string, string>, use: (favourite
 }
 
 export async function started(output: () => string): Promise<void> {
-  await expect.poll(output, { timeout: 90000, interval: 200 }).toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
+  await expect
+    .poll(output, { timeout: 90000, interval: 200 })
+    .toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
   expect(output()).toContain('Open http://127.0.0.1:');
 }
-

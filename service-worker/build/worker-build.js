@@ -9,12 +9,16 @@ const VERSION_LINE = /\bconst CACHE_VERSION = (\d+);/g;
 /** Type-checks and compiles the worker; throws with the compiler's messages on errors. */
 function compileWorker(dir = SOURCE_DIR) {
   const configPath = join(dir, 'tsconfig.json');
-  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, { noEmit: false }, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    { noEmit: false },
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  });
+  );
   const program = ts.createProgram(parsed.fileNames, parsed.options);
   let js = '';
   const result = program.emit(undefined, (name, text) => {
@@ -31,12 +35,14 @@ function compileWorker(dir = SOURCE_DIR) {
 /** The worker's cache version; the script must hold exactly one. */
 function readCacheVersion(js) {
   const found = [...js.matchAll(VERSION_LINE)];
-  if (found.length !== 1) throw new Error(`worker.js: expected one "const CACHE_VERSION = <digits>;", found ${found.length}`);
+  if (found.length !== 1)
+    throw new Error(`worker.js: expected one "const CACHE_VERSION = <digits>;", found ${found.length}`);
   return Number(found[0][1]);
 }
 
 function stampCacheVersion(js, version) {
-  if (!Number.isSafeInteger(version) || version < 1) throw new Error(`cache version must be a whole number above 0: ${version}`);
+  if (!Number.isSafeInteger(version) || version < 1)
+    throw new Error(`cache version must be a whole number above 0: ${version}`);
   readCacheVersion(js);
   return js.replace(VERSION_LINE, `const CACHE_VERSION = ${version};`);
 }

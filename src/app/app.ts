@@ -40,7 +40,19 @@ export function pictureFor(photoURL: string | null | undefined): string {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, MenuIcon, IonLabel, IonAvatar, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    MenuIcon,
+    IonLabel,
+    IonAvatar,
+    IonNav,
+  ],
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);

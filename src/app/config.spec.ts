@@ -15,7 +15,12 @@ const good = {
   shareImage: 'https://x/img.png',
   shareLink: 'https://x/',
 };
-const local = { auth: 'http://127.0.0.1:9099', database: '127.0.0.1:9000', storage: '127.0.0.1:9199', push: 'http://127.0.0.1:4020' };
+const local = {
+  auth: 'http://127.0.0.1:9099',
+  database: '127.0.0.1:9000',
+  storage: '127.0.0.1:9199',
+  push: 'http://127.0.0.1:4020',
+};
 
 describe('config', () => {
   it('accepts a complete configuration', () => {
@@ -26,25 +31,60 @@ describe('config', () => {
     ['not an object', [], 'one JSON object'],
     ['missing baseUrl', { ...good, baseUrl: undefined }, '"baseUrl"'],
     ['baseUrl without trailing slash', { ...good, baseUrl: 'https://x/public' }, '"baseUrl"'],
-    ['missing firebaseConfig key', { ...good, firebaseConfig: { ...good.firebaseConfig, apiKey: '' } }, '"firebaseConfig.apiKey"'],
+    [
+      'missing firebaseConfig key',
+      { ...good, firebaseConfig: { ...good.firebaseConfig, apiKey: '' } },
+      '"firebaseConfig.apiKey"',
+    ],
     ['sender id not digits', { ...good, pushSenderId: 'abc' }, '"pushSenderId"'],
     ['local not an object', { ...good, local: 'x' }, '"local"'],
     ['a push app id that is no UUID', { ...good, pushAppId: 'my-app' }, '"pushAppId" must be a UUID'],
-    ['a push app id with a letter past f', { ...good, pushAppId: '00000000-0000-4000-8000-00000000000g' }, '"pushAppId"'],
-    ['a deal server over plain http elsewhere', { ...good, baseUrl: 'http://deals.example.com/public/' }, '"baseUrl" must use https'],
+    [
+      'a push app id with a letter past f',
+      { ...good, pushAppId: '00000000-0000-4000-8000-00000000000g' },
+      '"pushAppId"',
+    ],
+    [
+      'a deal server over plain http elsewhere',
+      { ...good, baseUrl: 'http://deals.example.com/public/' },
+      '"baseUrl" must use https',
+    ],
     ['a deal server that is no address', { ...good, baseUrl: 'deals/public/' }, '"baseUrl"'],
-    ['a deal server of another scheme', { ...good, baseUrl: 'ftp://deals.example.com/' }, '"baseUrl" must be an http(s) address'],
-    ['a share image that is no address', { ...good, shareImage: 'logo.png' }, '"shareImage" must be an http(s) address'],
-    ['a share image over plain http elsewhere', { ...good, shareImage: 'http://x.example/i.png' }, '"shareImage" must use https'],
+    [
+      'a deal server of another scheme',
+      { ...good, baseUrl: 'ftp://deals.example.com/' },
+      '"baseUrl" must be an http(s) address',
+    ],
+    [
+      'a share image that is no address',
+      { ...good, shareImage: 'logo.png' },
+      '"shareImage" must be an http(s) address',
+    ],
+    [
+      'a share image over plain http elsewhere',
+      { ...good, shareImage: 'http://x.example/i.png' },
+      '"shareImage" must use https',
+    ],
     ['a share link of script', { ...good, shareLink: 'javascript:alert(1)' }, '"shareLink" must be an http(s) address'],
-    ['a share link over plain http elsewhere', { ...good, shareLink: 'http://192.168.1.5/' }, '"shareLink" must use https'],
+    [
+      'a share link over plain http elsewhere',
+      { ...good, shareLink: 'http://192.168.1.5/' },
+      '"shareLink" must use https',
+    ],
   ])('rejects %s, naming the key', (_, raw, key) => {
     expect(() => parseConfig(raw)).toThrowError(ConfigError);
     expect(() => parseConfig(raw)).toThrowError(key);
   });
 
   it.each([
-    ['plain http on 127.0.0.1', { baseUrl: 'http://127.0.0.1:4010/public/', shareLink: 'http://127.0.0.1:4200/', shareImage: 'http://127.0.0.1:4200/s.png' }],
+    [
+      'plain http on 127.0.0.1',
+      {
+        baseUrl: 'http://127.0.0.1:4010/public/',
+        shareLink: 'http://127.0.0.1:4200/',
+        shareImage: 'http://127.0.0.1:4200/s.png',
+      },
+    ],
     ['plain http on localhost', { baseUrl: 'http://localhost:4010/public/', shareLink: 'http://app.localhost/' }],
     ['an upper-case UUID', { pushAppId: 'ABCDEF00-0000-4000-8000-000000000000' }],
     ['the local stand-ins', { local }],

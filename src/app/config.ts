@@ -60,7 +60,12 @@ function requireText(obj: Record<string, unknown>, key: string, where: string): 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function isLoopback(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
 }
 
 /** An http(s) address; plain http only on this machine, where nothing passes a network. */
@@ -76,7 +81,9 @@ function requireAddress(obj: Record<string, unknown>, key: string, where: string
     throw new ConfigError(`config.json: "${where}${key}" must be an http(s) address.`);
   }
   if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
-    throw new ConfigError(`config.json: "${where}${key}" must use https (plain http is only for 127.0.0.1 and localhost).`);
+    throw new ConfigError(
+      `config.json: "${where}${key}" must use https (plain http is only for 127.0.0.1 and localhost).`,
+    );
   }
   return text;
 }
@@ -93,7 +100,8 @@ export function parseConfig(raw: unknown): AppConfig {
   const firebaseConfig = {} as FirebaseConfig;
   for (const k of FIREBASE_KEYS) firebaseConfig[k] = requireText(fb, k, 'firebaseConfig.');
   const pushAppId = requireText(raw, 'pushAppId', '');
-  if (!UUID.test(pushAppId)) throw new ConfigError('config.json: "pushAppId" must be a UUID (8-4-4-4-12 hexadecimal digits).');
+  if (!UUID.test(pushAppId))
+    throw new ConfigError('config.json: "pushAppId" must be a UUID (8-4-4-4-12 hexadecimal digits).');
   const pushSenderId = requireText(raw, 'pushSenderId', '');
   if (!/^\d+$/.test(pushSenderId)) {
     throw new ConfigError('config.json: "pushSenderId" must be a text of decimal digits.');

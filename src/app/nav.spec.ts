@@ -46,7 +46,10 @@ describe('Nav', () => {
     const pushed = nav.push('Stores', { id: 3 });
     releaseA();
     await Promise.all([root, pushed]);
-    expect(ion.stack).toEqual([{ c: A, p: undefined }, { c: B, p: { id: 3 } }]);
+    expect(ion.stack).toEqual([
+      { c: A, p: undefined },
+      { c: B, p: { id: 3 } },
+    ]);
   });
 
   it('ignores screens that are not built and a pop with only the root left', async () => {

@@ -7,11 +7,21 @@ import { AppConfig } from './config';
 import { loadPushService } from './providers';
 
 const config = (extra: Partial<AppConfig>): AppConfig =>
-  ({ baseUrl: 'https://deals.example/public/', pushAppId: '11111111-2222-4333-8444-555555555555', pushSenderId: '42', ...extra }) as AppConfig;
+  ({
+    baseUrl: 'https://deals.example/public/',
+    pushAppId: '11111111-2222-4333-8444-555555555555',
+    pushSenderId: '42',
+    ...extra,
+  }) as AppConfig;
 
 describe('loadPushService', () => {
   it.each<[string, Partial<AppConfig>, boolean, unknown]>([
-    ['the local push service when local.push is set', { local: { push: 'http://127.0.0.1:4020' } }, false, LocalPushService],
+    [
+      'the local push service when local.push is set',
+      { local: { push: 'http://127.0.0.1:4020' } },
+      false,
+      LocalPushService,
+    ],
     ['the local push service on a phone too', { local: { push: 'http://127.0.0.1:4020' } }, true, LocalPushService],
     ['OneSignal Web SDK in a browser', {}, false, OneSignalWebPushService],
     ['OneSignal phone SDK under Capacitor', {}, true, OneSignalNativePushService],

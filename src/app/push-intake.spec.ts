@@ -44,7 +44,14 @@ describe('PushIntake', () => {
       notification: JSON.stringify(n),
       timestamp: 1_700_000_000_000,
     });
-    expect(Object.keys(sent[0] as object)).toEqual(['brand_id', 'onesignal_id', 'notification_id', 'notification', 'timestamp', 'is_read']);
+    expect(Object.keys(sent[0] as object)).toEqual([
+      'brand_id',
+      'onesignal_id',
+      'notification_id',
+      'notification',
+      'timestamp',
+      'is_read',
+    ]);
   });
 
   it('reports without brand_id and with a null device id when there is none', async () => {

@@ -33,7 +33,8 @@ async function fakeHarness(): Promise<Harness> {
       fake.denyRead(path);
       return path;
     },
-    refuseWrite: () => fake.failNext('set', { code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' }),
+    refuseWrite: () =>
+      fake.failNext('set', { code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' }),
     dropDatabase: async () => fake.setConnected(false),
     restoreDatabase: async () => fake.setConnected(true),
     resetMails: async (email) => fake.sentResetMails.filter((m) => m === email).length,
@@ -143,14 +144,54 @@ describe.each([
     });
 
     it.each([
-      ['sign-in, wrong password', (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'), 'auth/invalid-credential', 'The email address or password is not correct.'],
-      ['sign-in, unknown address', (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', 'The email address or password is not correct.'],
-      ['sign-in, malformed address', (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'), 'auth/invalid-email', 'This email address is not valid.'],
-      ['sign-in, empty password', (c: CloudAccountService, e: string) => c.signIn(e, ''), 'auth/missing-password', 'Please enter your password.'],
-      ['sign-up, address taken', (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'), 'auth/email-already-in-use', 'This email address is already used by another account.'],
-      ['sign-up, short password', (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'), 'auth/weak-password', 'This password is too weak. Please use at least 6 characters.'],
-      ['sign-up, empty address', (c: CloudAccountService) => c.createAccount('', 'secret1'), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
-      ['reset mail, empty address', (c: CloudAccountService) => c.sendPasswordResetEmail(''), 'auth/missing-email', 'Firebase: Error (auth/missing-email).'],
+      [
+        'sign-in, wrong password',
+        (c: CloudAccountService, e: string) => c.signIn(e, 'wrong-one'),
+        'auth/invalid-credential',
+        'The email address or password is not correct.',
+      ],
+      [
+        'sign-in, unknown address',
+        (c: CloudAccountService) => c.signIn(freshEmail(), 'secret1'),
+        'auth/invalid-credential',
+        'The email address or password is not correct.',
+      ],
+      [
+        'sign-in, malformed address',
+        (c: CloudAccountService) => c.signIn('no-at-sign', 'secret1'),
+        'auth/invalid-email',
+        'This email address is not valid.',
+      ],
+      [
+        'sign-in, empty password',
+        (c: CloudAccountService, e: string) => c.signIn(e, ''),
+        'auth/missing-password',
+        'Please enter your password.',
+      ],
+      [
+        'sign-up, address taken',
+        (c: CloudAccountService, e: string) => c.createAccount(e, 'secret1'),
+        'auth/email-already-in-use',
+        'This email address is already used by another account.',
+      ],
+      [
+        'sign-up, short password',
+        (c: CloudAccountService) => c.createAccount(freshEmail(), '12345'),
+        'auth/weak-password',
+        'This password is too weak. Please use at least 6 characters.',
+      ],
+      [
+        'sign-up, empty address',
+        (c: CloudAccountService) => c.createAccount('', 'secret1'),
+        'auth/missing-email',
+        'Firebase: Error (auth/missing-email).',
+      ],
+      [
+        'reset mail, empty address',
+        (c: CloudAccountService) => c.sendPasswordResetEmail(''),
+        'auth/missing-email',
+        'Firebase: Error (auth/missing-email).',
+      ],
     ])('refuses %s', async (_case, action, code, message) => {
       const { email } = await signUp();
       expect(await failureOf(() => action(cloud, email!))).toEqual({ code, message });
@@ -322,7 +363,9 @@ describe.each([
       const { uid } = await signUp();
       const bytes = new Uint8Array(500).map((_, i) => i % 7);
       const name = `tmp/${Date.now()}`;
-      const events = await lastValueFrom(cloud.upload(name, new Blob([bytes]), 'image/*', { uploader: uid }).pipe(toArray()));
+      const events = await lastValueFrom(
+        cloud.upload(name, new Blob([bytes]), 'image/*', { uploader: uid }).pipe(toArray()),
+      );
       const done = events[events.length - 1] as { kind: string; downloadUrl: string };
       expect(done.kind).toBe('done');
       expect(decodeURIComponent(new URL(done.downloadUrl).pathname)).toContain(`/o/${name}`);

@@ -28,8 +28,7 @@ export interface ListChild<T = unknown> {
 }
 
 export type UploadEvent =
-  | { kind: 'progress'; bytesSent: number; totalBytes: number }
-  | { kind: 'done'; downloadUrl: string };
+  { kind: 'progress'; bytesSent: number; totalBytes: number } | { kind: 'done'; downloadUrl: string };
 
 /**
  * Firebase Authentication, Realtime Database and Storage as one service. Every failure is a

@@ -4,10 +4,26 @@ import { postRow } from './discussion-post';
 describe('postRow', () => {
   const march5 = new Date(2024, 2, 5, 23, 59).getTime();
   it.each<[string, unknown, { name: string; text: string; picture: string; date: string }]>([
-    ['a whole post', { discussion: 'Hi', time: march5, displayName: 'Asha', photoURL: 'https://p.example/a.jpg' }, { name: 'Asha', text: 'Hi', picture: 'https://p.example/a.jpg', date: '5/3/2024' }],
-    ['the sign-up marker and a blank name', { discussion: 'Hi', time: march5, displayName: '  ', photoURL: 'img/user-logo.png' }, { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '5/3/2024' }],
-    ['a time as text and a number as name', { discussion: 'Hi', time: '1709596800000', displayName: 7 }, { name: '7', text: 'Hi', picture: DEFAULT_PICTURE, date: '' }],
-    ['a time outside the calendar', { discussion: 'Hi', time: 9e20 }, { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '' }],
+    [
+      'a whole post',
+      { discussion: 'Hi', time: march5, displayName: 'Asha', photoURL: 'https://p.example/a.jpg' },
+      { name: 'Asha', text: 'Hi', picture: 'https://p.example/a.jpg', date: '5/3/2024' },
+    ],
+    [
+      'the sign-up marker and a blank name',
+      { discussion: 'Hi', time: march5, displayName: '  ', photoURL: 'img/user-logo.png' },
+      { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '5/3/2024' },
+    ],
+    [
+      'a time as text and a number as name',
+      { discussion: 'Hi', time: '1709596800000', displayName: 7 },
+      { name: '7', text: 'Hi', picture: DEFAULT_PICTURE, date: '' },
+    ],
+    [
+      'a time outside the calendar',
+      { discussion: 'Hi', time: 9e20 },
+      { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '' },
+    ],
     ['not a record at all', 'oops', { name: 'N / A', text: '', picture: DEFAULT_PICTURE, date: '' }],
   ])('%s', (_, value, row) => {
     expect(postRow({ key: 'k', value })).toEqual({ key: 'k', ...row });

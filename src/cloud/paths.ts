@@ -18,13 +18,11 @@ export const CONNECTED = '.info/connected';
 export const userPath = (uid: string) => `users/${segment(uid)}`;
 export const locationPath = (uid: string) => `${userPath(uid)}/location`;
 export const favouritesPath = (uid: string) => `${userPath(uid)}/favourites`;
-export const favouritePath = (uid: string, brandId: string | number) =>
-  `${favouritesPath(uid)}/${segment(brandId)}`;
+export const favouritePath = (uid: string, brandId: string | number) => `${favouritesPath(uid)}/${segment(brandId)}`;
 export const discussionsPath = (brandId: string | number) => `discussions/${segment(brandId)}`;
 
 /** Storage: the profile picture object of a user. */
-export const avatarObject = (avatarName: string | undefined | null, uid: string) =>
-  avatarName ? avatarName : uid;
+export const avatarObject = (avatarName: string | undefined | null, uid: string) => (avatarName ? avatarName : uid);
 /** Storage: a feedback attachment, named by the upload's start time. */
 export const feedbackObject = (startMillis: number) => `tmp/${startMillis}`;
 

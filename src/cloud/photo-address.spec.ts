@@ -8,7 +8,11 @@ describe('photoAddress', () => {
       'https://firebasestorage.googleapis.com/v0/b/demo.app/o/u1?alt=media&token=0a1b-2c3d',
       'https://firebasestorage.googleapis.com/v0/b/demo.app/o/u1?alt=media&token=1767000000123',
     ],
-    ['an address ending in "=" gets the time appended', 'http://127.0.0.1:9199/o/u1?alt=media&token=', 'http://127.0.0.1:9199/o/u1?alt=media&token=1767000000123'],
+    [
+      'an address ending in "=" gets the time appended',
+      'http://127.0.0.1:9199/o/u1?alt=media&token=',
+      'http://127.0.0.1:9199/o/u1?alt=media&token=1767000000123',
+    ],
     ['only the last "=" counts', 'http://h/o/a%3Db?x=1&token=abc', 'http://h/o/a%3Db?x=1&token=1767000000123'],
     ['an address without "=" stays whole', 'http://h/o/u1', 'http://h/o/u1'],
   ])('%s', (_, url, expected) => {

@@ -17,13 +17,37 @@ describe('isStoredPicture', () => {
 describe('isAlreadyGone', () => {
   const body = (v: unknown) => JSON.stringify(v, null, 2);
   it.each([
-    ['not found with server code 404', { code: 'storage/object-not-found', message: 'm', serverResponse: body({ error: { code: 404, message: 'Not Found.' } }) }, true],
-    ['not found with another server code', { code: 'storage/object-not-found', message: 'm', serverResponse: body({ error: { code: 500 } }) }, false],
-    ['not found with the code as text', { code: 'storage/object-not-found', message: 'm', serverResponse: body({ error: { code: '404' } }) }, false],
-    ['not found with an unparsable answer', { code: 'storage/object-not-found', message: 'm', serverResponse: '<html>404</html>' }, false],
+    [
+      'not found with server code 404',
+      {
+        code: 'storage/object-not-found',
+        message: 'm',
+        serverResponse: body({ error: { code: 404, message: 'Not Found.' } }),
+      },
+      true,
+    ],
+    [
+      'not found with another server code',
+      { code: 'storage/object-not-found', message: 'm', serverResponse: body({ error: { code: 500 } }) },
+      false,
+    ],
+    [
+      'not found with the code as text',
+      { code: 'storage/object-not-found', message: 'm', serverResponse: body({ error: { code: '404' } }) },
+      false,
+    ],
+    [
+      'not found with an unparsable answer',
+      { code: 'storage/object-not-found', message: 'm', serverResponse: '<html>404</html>' },
+      false,
+    ],
     ['not found with the JSON null', { code: 'storage/object-not-found', message: 'm', serverResponse: 'null' }, false],
     ['not found with no answer', { code: 'storage/object-not-found', message: 'm', serverResponse: null }, false],
-    ['another failure with a 404 answer', { code: 'storage/unauthorized', message: 'm', serverResponse: body({ error: { code: 404 } }) }, false],
+    [
+      'another failure with a 404 answer',
+      { code: 'storage/unauthorized', message: 'm', serverResponse: body({ error: { code: 404 } }) },
+      false,
+    ],
     ['a network failure', { code: 'storage/retry-limit-exceeded', message: 'm' }, false],
     ['not a failure at all', new Error('boom'), false],
   ])('%s', (_, failure, gone) => {

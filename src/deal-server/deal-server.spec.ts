@@ -124,9 +124,19 @@ describe('DealServer', () => {
 
   it('decodes the inbox and the favourite rows entry by entry, keeping what came before a bad entry', async () => {
     const note = JSON.stringify({ payload: { title: 'Sale', body: 'b' } });
-    const entry = (id: number, extra = {}) => ({ brand_id: id, brand_name: `B${id}`, is_read: 0, timestamp: 1709640000000, notification: note, extra: 'kept', ...extra });
+    const entry = (id: number, extra = {}) => ({
+      brand_id: id,
+      brand_name: `B${id}`,
+      is_read: 0,
+      timestamp: 1709640000000,
+      notification: note,
+      extra: 'kept',
+      ...extra,
+    });
     const inbox = server.getInbox('u-1');
-    http.expectOne(ORIGIN + '/public/v1/allnotifications/u-1').flush(JSON.stringify([entry(1), entry(2), entry(3, { timestamp: 'later' }), entry(4)]));
+    http
+      .expectOne(ORIGIN + '/public/v1/allnotifications/u-1')
+      .flush(JSON.stringify([entry(1), entry(2), entry(3, { timestamp: 'later' }), entry(4)]));
     const { rows, failure: failed } = await inbox;
     expect(rows.map((r) => [r.brand_id, r.extra, r.notification])).toEqual([
       [1, 'kept', { payload: { title: 'Sale', body: 'b' } }],
@@ -138,7 +148,10 @@ describe('DealServer', () => {
     http
       .expectOne(ORIGIN + '/public/v1/favouritebrands/3')
       .flush(JSON.stringify([{ id: 3, brand_name: 'B3', timestamp: null, notification: '' }]));
-    expect(await favs).toEqual({ rows: [{ id: 3, brand_name: 'B3', timestamp: null, notification: '' }], failure: null });
+    expect(await favs).toEqual({
+      rows: [{ id: 3, brand_name: 'B3', timestamp: null, notification: '' }],
+      failure: null,
+    });
 
     const notList = server.getInbox(null);
     http.expectOne(ORIGIN + '/public/v1/allnotifications/null').flush('{"entries":[]}');

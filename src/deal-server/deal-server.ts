@@ -145,9 +145,14 @@ export class DealServer {
       res = await firstValueFrom(request);
     } catch (e) {
       const status = e instanceof HttpErrorResponse ? e.status : 0;
-      throw new DealServerError(status === 0 ? 'no-answer' : 'status', status, `Deal server request failed (${status}).`, {
-        cause: e,
-      });
+      throw new DealServerError(
+        status === 0 ? 'no-answer' : 'status',
+        status,
+        `Deal server request failed (${status}).`,
+        {
+          cause: e,
+        },
+      );
     }
     if (res.status < 200 || res.status > 299) {
       throw new DealServerError('status', res.status, `Deal server request failed (${res.status}).`);

@@ -20,9 +20,7 @@ export class CapacitorPhoneShell extends PhoneShell {
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) =>
-      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-    );
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
   }
 
   async hideSplash(): Promise<void> {

@@ -34,10 +34,22 @@ function setup(env: Partial<ShareEnvironment>) {
       DeviceShareSheet,
       {
         provide: SHARE_ENVIRONMENT,
-        useValue: { native: false, ...env, nativeShare: wrap(calls.native, async () => undefined), share: wrap(calls.shared, env.share), writeText: wrap(calls.copied, env.writeText) },
+        useValue: {
+          native: false,
+          ...env,
+          nativeShare: wrap(calls.native, async () => undefined),
+          share: wrap(calls.shared, env.share),
+          writeText: wrap(calls.copied, env.writeText),
+        },
       },
-      { provide: ToastController, useValue: { create: async (o: Record<string, unknown>) => (toasts.push(o), presented) } },
-      { provide: AlertController, useValue: { create: async (o: Record<string, unknown>) => (alerts.push(o), presented) } },
+      {
+        provide: ToastController,
+        useValue: { create: async (o: Record<string, unknown>) => (toasts.push(o), presented) },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: Record<string, unknown>) => (alerts.push(o), presented) },
+      },
     ],
   });
   return { sheet: TestBed.inject(DeviceShareSheet), calls, toasts, alerts };
@@ -50,7 +62,11 @@ describe('DeviceShareSheet', () => {
     ['a browser with Web Share', { share: ok, writeText: ok }, 'web share'],
     ['a browser with Web Share, the user closes the sheet', { share: abort, writeText: ok }, 'nothing'],
     ['a browser whose Web Share refuses', { share: refuse, writeText: ok }, 'copied'],
-    ['a browser whose Web Share cannot take this content', { share: ok, canShare: () => false, writeText: ok }, 'copied'],
+    [
+      'a browser whose Web Share cannot take this content',
+      { share: ok, canShare: () => false, writeText: ok },
+      'copied',
+    ],
     ['a browser with only a clipboard', { writeText: ok }, 'copied'],
     ['a browser whose clipboard is refused', { writeText: refuse }, 'by hand'],
     ['a browser with neither', {}, 'by hand'],
@@ -59,17 +75,24 @@ describe('DeviceShareSheet', () => {
     await sheet.share(CONTENT);
 
     expect(calls.native).toEqual(
-      outcome === 'native' ? [{ title: 'The subject', text: `${CONTENT.message} ${CONTENT.image}`, url: CONTENT.link }] : [],
+      outcome === 'native'
+        ? [{ title: 'The subject', text: `${CONTENT.message} ${CONTENT.image}`, url: CONTENT.link }]
+        : [],
     );
-    const webShared = outcome === 'native' || !env.share ? [] : [{ title: 'The subject', text: CONTENT.message, url: CONTENT.link }];
+    const webShared =
+      outcome === 'native' || !env.share ? [] : [{ title: 'The subject', text: CONTENT.message, url: CONTENT.link }];
     expect(calls.shared).toEqual(env.canShare ? [] : webShared);
     const copied = outcome === 'copied' || (outcome === 'by hand' && env.writeText);
     expect(calls.copied).toEqual(copied ? [`${CONTENT.message}\n${CONTENT.link}`] : []);
-    expect(toasts).toEqual(outcome === 'copied' ? [{ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 }] : []);
+    expect(toasts).toEqual(
+      outcome === 'copied' ? [{ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 }] : [],
+    );
     expect(alerts.length).toBe(outcome === 'by hand' ? 1 : 0);
     if (outcome === 'by hand') {
       expect(alerts[0]).toMatchObject({ header: COPY_BY_HAND_HEADER, message: COPY_BY_HAND_MESSAGE, buttons: ['OK'] });
-      expect(alerts[0]['inputs']).toEqual([expect.objectContaining({ value: CONTENT.link, attributes: expect.objectContaining({ readonly: true }) })]);
+      expect(alerts[0]['inputs']).toEqual([
+        expect.objectContaining({ value: CONTENT.link, attributes: expect.objectContaining({ readonly: true }) }),
+      ]);
     }
   });
 });

@@ -83,14 +83,18 @@ export class DeviceShareSheet extends ShareSheet {
       const alert = await this.injector.get(AlertController).create({
         header: COPY_BY_HAND_HEADER,
         message: COPY_BY_HAND_MESSAGE,
-        inputs: [{ name: 'link', type: 'url', value: c.link, attributes: { readonly: true, 'aria-label': 'Link to share' } }],
+        inputs: [
+          { name: 'link', type: 'url', value: c.link, attributes: { readonly: true, 'aria-label': 'Link to share' } },
+        ],
         buttons: ['OK'],
       });
       await alert.present();
       return;
     }
     const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 });
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 });
     await toast.present();
   }
 }

@@ -4,7 +4,13 @@ import { BrandFilterRequest } from '../deal-server/records';
 import { BrandFilterService } from './brand-filter.service';
 
 const body: BrandFilterRequest = {
-  city_id: 1, discount_min: 0, discount_max: 100, distance: 0, user_lat: '', user_lng: '', cat_ids: [],
+  city_id: 1,
+  discount_min: 0,
+  discount_max: 100,
+  distance: 0,
+  user_lat: '',
+  user_lng: '',
+  cat_ids: [],
 };
 
 describe('BrandFilterService', () => {

@@ -75,7 +75,13 @@ describe('city re-tagging', () => {
     push.tags = { location: 'Berlin', bluebags: 'Berlin', other: 'Berlin', hamburgtag: 'Hamburg', favourites: '[]' };
     provider.getTags('Berlin', 'Munich');
     await vi.waitFor(() => expect(push.tags['other']).toBe('Munich'));
-    expect(push.tags).toEqual({ location: 'Munich', bluebags: 'Munich', other: 'Munich', hamburgtag: 'Hamburg', favourites: '[]' });
+    expect(push.tags).toEqual({
+      location: 'Munich',
+      bluebags: 'Munich',
+      other: 'Munich',
+      hamburgtag: 'Hamburg',
+      favourites: '[]',
+    });
   });
 
   it('re-tags nothing when there was no city', async () => {

@@ -43,7 +43,12 @@ async function sendTo(userId: string, title = 'Saffron Loom') {
 }
 
 const tagsAtService = async (userId: string) =>
-  ((await (await fetch(`${push.url}/api/devices`, { headers: operator() })).json()) as { userId: string; tags: object }[]).find((d) => d.userId === userId)!.tags;
+  (
+    (await (await fetch(`${push.url}/api/devices`, { headers: operator() })).json()) as {
+      userId: string;
+      tags: object;
+    }[]
+  ).find((d) => d.userId === userId)!.tags;
 
 beforeAll(async () => {
   push = await startPushServer({ quiet: true });
@@ -69,7 +74,7 @@ describe('LocalPushService', () => {
     const s = service();
     const id = await started(s);
     await s.sendTag('location', 'Pune');
-    await s.sendTags({ favourites: '[12,"7"]', 'blueharbourco': 'Pune', 'a/b c': 'x' });
+    await s.sendTags({ favourites: '[12,"7"]', blueharbourco: 'Pune', 'a/b c': 'x' });
     await s.deleteTag('a/b c');
     expect(await s.getTags()).toEqual({ location: 'Pune', favourites: '[12,"7"]', blueharbourco: 'Pune' });
     expect(await tagsAtService(id)).toEqual({ location: 'Pune', favourites: '[12,"7"]', blueharbourco: 'Pune' });
@@ -119,26 +124,29 @@ describe('LocalPushService', () => {
   it.each([
     ['granted', 1],
     ['denied', 0],
-  ])('shows through the service worker only when permission is %s, and takes its tap as opened', async (permission, count) => {
-    const showNotification = vi.fn(async () => undefined);
-    const listeners: ((e: { data: unknown }) => void)[] = [];
-    vi.stubGlobal('Notification', { permission });
-    vi.stubGlobal('navigator', {
-      serviceWorker: {
-        getRegistration: async () => ({ showNotification }),
-        addEventListener: (_: string, l: (e: { data: unknown }) => void) => listeners.push(l),
-      },
-    });
-    const s = service(new MemoryStore(), { isVisible: () => false });
-    const id = await started(s);
-    const received = firstValueFrom(s.received());
-    const nid = await sendTo(id, 'Hidden page');
-    const record = await received;
-    await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(count));
-    const opened = firstValueFrom(s.opened());
-    listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, notificationID: nid } }));
-    expect(await opened).toEqual({ notification: record });
-  });
+  ])(
+    'shows through the service worker only when permission is %s, and takes its tap as opened',
+    async (permission, count) => {
+      const showNotification = vi.fn(async () => undefined);
+      const listeners: ((e: { data: unknown }) => void)[] = [];
+      vi.stubGlobal('Notification', { permission });
+      vi.stubGlobal('navigator', {
+        serviceWorker: {
+          getRegistration: async () => ({ showNotification }),
+          addEventListener: (_: string, l: (e: { data: unknown }) => void) => listeners.push(l),
+        },
+      });
+      const s = service(new MemoryStore(), { isVisible: () => false });
+      const id = await started(s);
+      const received = firstValueFrom(s.received());
+      const nid = await sendTo(id, 'Hidden page');
+      const record = await received;
+      await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(count));
+      const opened = firstValueFrom(s.opened());
+      listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, notificationID: nid } }));
+      expect(await opened).toEqual({ notification: record });
+    },
+  );
 });
 
 describe('the event stream', () => {

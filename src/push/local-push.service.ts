@@ -56,7 +56,8 @@ export class LocalPushService extends PushService {
   private streamAbort: AbortController | null = null;
   /** Records as this device received them, so an opened event reports the same record. */
   private readonly seen = new Map<string, ReceivedNotification>();
-  private readonly env: Required<Omit<LocalPushEnvironment, 'showNotification'>> & Pick<LocalPushEnvironment, 'showNotification'>;
+  private readonly env: Required<Omit<LocalPushEnvironment, 'showNotification'>> &
+    Pick<LocalPushEnvironment, 'showNotification'>;
 
   constructor(
     private readonly config: AppConfig,
@@ -74,7 +75,8 @@ export class LocalPushService extends PushService {
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
       navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
         const msg = e.data as { type?: unknown; notificationID?: unknown } | null;
-        if (msg?.type === OPENED_MESSAGE && typeof msg.notificationID === 'string') this.open(msg.notificationID, undefined);
+        if (msg?.type === OPENED_MESSAGE && typeof msg.notificationID === 'string')
+          this.open(msg.notificationID, undefined);
       });
     }
   }
@@ -191,7 +193,7 @@ export class LocalPushService extends PushService {
 
   /** Reads the device's event stream for as long as the service lives, reconnecting after breaks. */
   private async readStream(): Promise<void> {
-    for (let failures = 0; !this.stopped; ) {
+    for (let failures = 0; !this.stopped;) {
       const ctrl = new AbortController();
       this.streamAbort = ctrl;
       try {

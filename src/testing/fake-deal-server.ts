@@ -50,9 +50,8 @@ export class FakeDealServer implements Port<DealServer> {
     async (cityId: Id, body: FavouriteBrandsRequest): Promise<DecodedList<FavouriteRow>> =>
       decodeFavouriteBrands(await this.getFavouriteBrands(cityId, body)),
   );
-  readonly getInbox = vi.fn(
-    async (pushUserId: string | null): Promise<DecodedList<InboxEntry>> =>
-      decodeInbox(await this.getAllNotifications(pushUserId)),
+  readonly getInbox = vi.fn(async (pushUserId: string | null): Promise<DecodedList<InboxEntry>> =>
+    decodeInbox(await this.getAllNotifications(pushUserId)),
   );
   readonly sendNotification = vi.fn(
     async (body: NotificationReport | ReadMark): Promise<void> => void this.sent.push(body),

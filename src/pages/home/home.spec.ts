@@ -182,13 +182,16 @@ describe('Home', () => {
     it('stands their placeholder in for the field until its code is there', async () => {
       const t = setup({ brands: count(3) });
       await t.start({ deferred: false });
-      expect([t.screen.texts('.categories .select-placeholder'), t.screen.all('ion-select').length, t.cards().length]).toEqual([
-        ['All Categories'],
-        0,
-        3,
-      ]);
+      expect([
+        t.screen.texts('.categories .select-placeholder'),
+        t.screen.all('ion-select').length,
+        t.cards().length,
+      ]).toEqual([['All Categories'], 0, 3]);
       await t.screen.complete();
-      expect([t.screen.all('.select-placeholder').length, t.screen.one('ion-select').getAttribute('placeholder')]).toEqual([0, 'All Categories']);
+      expect([
+        t.screen.all('.select-placeholder').length,
+        t.screen.one('ion-select').getAttribute('placeholder'),
+      ]).toEqual([0, 'All Categories']);
     });
 
     it('a choice yielding 3 brands, then "Reset" yielding 20', async () => {
@@ -469,7 +472,12 @@ describe('Home', () => {
 
       it('draws only the rows near the viewport, the others as padding of their height', async () => {
         const t = await loaded();
-        expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([18, 'Brand 1', '12px', `${12 + 11 * ROW_PITCH}px`]);
+        expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([
+          18,
+          'Brand 1',
+          '12px',
+          `${12 + 11 * ROW_PITCH}px`,
+        ]);
         scrollTo(t, 2000);
         // Rows 6 to 18 (0-based): 4 above the first row in view, the rows in view, 4 below them.
         expect([t.cards().length, names(t)[0], names(t).at(-1), ...pads(t)]).toEqual([

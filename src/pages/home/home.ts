@@ -231,8 +231,7 @@ export class Home implements OnInit {
     const first = Math.max(0, Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS);
     const last = Math.min(rows, Math.ceil((top + viewport) / ROW_PITCH) + OVERSCAN_ROWS);
     const windowed = this.matching.slice(first * 2, last * 2);
-    const same =
-      windowed.length === this.windowed.length && windowed.every((b, i) => b === this.windowed[i]);
+    const same = windowed.length === this.windowed.length && windowed.every((b, i) => b === this.windowed[i]);
     if (!same) this.windowed = windowed;
     this.padTop = GRID_PADDING + first * ROW_PITCH;
     this.padBottom = GRID_PADDING + (rows - last) * ROW_PITCH;

@@ -42,7 +42,19 @@ interface ShownModal {
   templateUrl: './stores.html',
   styleUrl: './stores.scss',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, SlideShow],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    SlideShow,
+  ],
 })
 export class Stores implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -74,7 +86,15 @@ export class Stores implements OnInit {
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial, heart, 'heart-outline': heartOutline, pin, chatbubbles, 'caret-down': caretDown });
+    addIcons({
+      'arrow-back': arrowBack,
+      'share-social': shareSocial,
+      heart,
+      'heart-outline': heartOutline,
+      pin,
+      chatbubbles,
+      'caret-down': caretDown,
+    });
   }
 
   ngOnInit(): void {
