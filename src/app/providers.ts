@@ -1,4 +1,4 @@
-import { EnvironmentProviders, NgZone, Provider, inject, provideZoneChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
@@ -19,7 +19,7 @@ import { provideIonic } from './ionic';
 /** Everything the app injects, for one deployment's configuration. */
 export function appProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
   return [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
     provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: config },
@@ -30,10 +30,7 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: Position, useClass: DevicePosition },
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
-    {
-      provide: CloudAccountService,
-      useFactory: () => new FirebaseCloudAccountService(config, { zone: inject(NgZone) }),
-    },
+    { provide: CloudAccountService, useFactory: () => new FirebaseCloudAccountService(config) },
     {
       provide: PushService,
       useFactory: (store: LocalStore) => new DeferredPushService(() => loadPushService(config, store)),

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -26,18 +26,17 @@ export class BackButton {
 @Injectable({ providedIn: 'root' })
 export class BackButtonWiring {
   private readonly back = inject(BackButton);
-  private readonly zone = inject(NgZone);
 
   start(): void {
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('backButton', () => this.zone.run(() => this.back.press()));
+      void App.addListener('backButton', () => this.back.press());
       return;
     }
     // Keep one history entry above the app so that the browser's back lands here, not off the app.
     history.pushState({ shopperBack: true }, '');
     window.addEventListener('popstate', () => {
       history.pushState({ shopperBack: true }, '');
-      this.zone.run(() => this.back.press());
+      this.back.press();
     });
   }
 }
