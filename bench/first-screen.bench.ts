@@ -53,6 +53,8 @@ interface Run {
   bytes: number;
   /** The catalogue asked for its brands: the run reached the catalogue, not the sign-in screen. */
   catalogueLoaded: boolean;
+  /** The page went quiet before Lighthouse's time limit, so the trace holds the whole load. */
+  traceEnded: boolean;
   failedAudits: string[];
 }
 
@@ -66,7 +68,7 @@ const median = (xs: number[]) => {
 };
 
 /** One Lighthouse navigation in a Chromium on the given profile (Lighthouse keeps IndexedDB and local storage). */
-async function lighthouseRun(url: string, kept: string): Promise<Run> {
+async function lighthouseRun(url: string, kept: string, blocked: string[]): Promise<Run> {
   // Every run starts from a copy of the kept profile: the same storage each time, and a Chromium
   // reopening a used profile does not listen on the port it is given.
   const profile = mkdtempSync(join(tmpdir(), 'first-screen-run-'));
@@ -89,12 +91,16 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
         '--output-path=stdout',
         '--quiet',
         '--only-categories=performance,accessibility',
+        ...blocked.map((pattern) => `--blocked-url-patterns=${pattern}`),
       ],
       { maxBuffer: 256 * 1024 * 1024 },
     );
     const lhr = JSON.parse(stdout) as LighthouseResult;
     if (process.env['BENCH_REPORTS']) writeFileSync(join(process.env['BENCH_REPORTS'], `${Date.now()}.json`), stdout);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    // A trace cut off at Lighthouse's time limit places the long tasks before the first paint and
+    // reads TBT 0: such a run is reported, and the table says how many there were.
+    const traceEnded = !lhr.runWarnings.some((w) => /too slowly|time limit|did not finish/i.test(w));
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const requests =
       (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
@@ -107,6 +113,7 @@ async function lighthouseRun(url: string, kept: string): Promise<Run> {
       a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       bytes: value('total-byte-weight'),
       catalogueLoaded: requests.some((r) => r.url.includes('/v1/allbrands/')),
+      traceEnded,
       failedAudits: lhr.categories.accessibility.auditRefs
         .filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1)
         .map((r) => r.id),
@@ -140,6 +147,10 @@ async function signedInProfile(stack: Stack): Promise<string> {
 }
 
 async function lighthouseTable(stack: Stack): Promise<void> {
+  // The local push service's event stream stays open for as long as the page lives, so the page
+  // never goes quiet and every trace would run into Lighthouse's time limit. It is blocked in these
+  // runs: push set-up then fails as offline and is logged, which no first screen waits for.
+  const blocked = [`${stack.pushUrl}/*`];
   const signedOut = mkdtempSync(join(tmpdir(), 'first-screen-signed-out-'));
   const signedIn = ONLY.includes('catalogue')
     ? await signedInProfile(stack)
@@ -155,15 +166,18 @@ async function lighthouseTable(stack: Stack): Promise<void> {
     for (const [name, profile, catalogue] of rows) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const r = await lighthouseRun(stack.app.url, profile);
+        const r = await lighthouseRun(stack.app.url, profile, blocked);
         if (r.catalogueLoaded !== catalogue)
           console.log(`  warning: ${name} run ${i + 1} ${catalogue ? 'never reached' : 'reached'} the catalogue`);
         console.log(
-          `  ${name} run ${i + 1}: perf ${r.perf}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, a11y ${r.a11y}, ${(r.bytes / 1024).toFixed(0)} KB`,
+          `  ${name} run ${i + 1}: perf ${r.perf}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, a11y ${r.a11y}, ${(r.bytes / 1024).toFixed(0)} KB${r.traceEnded ? '' : ', TRACE CUT OFF at the time limit'}`,
         );
         runs.push(r);
       }
-      const m = (k: keyof Omit<Run, 'catalogueLoaded' | 'failedAudits'>) => median(runs.map((r) => r[k]));
+      const m = (k: keyof Omit<Run, 'catalogueLoaded' | 'traceEnded' | 'failedAudits'>) =>
+        median(runs.map((r) => r[k]));
+      const cut = runs.filter((r) => !r.traceEnded).length;
+      if (cut) table.push(`|   ${cut} of ${runs.length} traces cut off at the time limit |`);
       table.push(
         `| this app, ${name} | ${m('perf')} | ${(m('fcp') / 1000).toFixed(2)} s | ${(m('lcp') / 1000).toFixed(2)} s | ${m('tbt').toFixed(0)} ms | ${m('cls').toFixed(3)} | ${m('a11y')} | ${Math.round(m('bytes') / 1024)} KB |`,
       );
@@ -175,7 +189,7 @@ async function lighthouseTable(stack: Stack): Promise<void> {
     rmSync(signedIn, { recursive: true, force: true });
   }
   console.log(
-    `\nLighthouse ${lighthouseVersion()}, default mobile throttling, medians of ${RUNS}, app server of the local stack:\n`,
+    `\nLighthouse ${lighthouseVersion()}, default mobile throttling, medians of ${RUNS}, app server of the local stack, push service blocked:\n`,
   );
   console.log('| page | perf | FCP | LCP | TBT | CLS | a11y | bytes |');
   console.log('|---|---|---|---|---|---|---|---|');
