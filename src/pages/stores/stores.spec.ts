@@ -103,11 +103,11 @@ describe('Stores', () => {
       cssClass: STORES_MODAL,
       id: STORES_MODAL,
     });
-    expect([t.page.modalShown, modal.presented]).toEqual([true, 1]);
+    expect([t.page.modalShown(), modal.presented]).toEqual([true, 1]);
     t.back.register(() => undefined); // the window's own action while it is shown
     t.screen.click('ion-buttons[slot="start"] ion-button');
     await flush();
-    expect([modal.dismissed, t.nav.pops, t.page.modalShown]).toEqual([1, 1, false]);
+    expect([modal.dismissed, t.nav.pops, t.page.modalShown()]).toEqual([1, 1, false]);
     t.back.press();
     expect(t.nav.pops).toBe(2);
   });
