@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { favouritePath, favouritesPath } from '../../cloud/paths';
 import { Brand } from '../../deal-server/records';
@@ -7,7 +7,7 @@ import { provideFakes } from '../../testing/provide-fakes';
 import { render } from '../../testing/render';
 import { STORES_MODAL, Stores } from './stores';
 
-@Component({ template: '' })
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Window {}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

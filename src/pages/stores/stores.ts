@@ -92,6 +92,7 @@ export class Stores implements OnInit {
 
   protected readonly title = computed(() => fold(this.brandDeatails().brand_name ?? ''));
   protected readonly block = computed<DetailBlock>(() => detailBlock(this.brandDeatails(), this.brandsPercents()));
+
   /** Where each window's code comes from. */
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
 
