@@ -10,7 +10,10 @@ import { STORES_MODAL, Stores } from './stores';
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Window {}
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the pending promise callbacks run. */
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 const BRAND: Brand = { id: 5, brand_name: 'Blue  Harbour ', addvertisements: { '2': 'b.jpg', '1': 'a.jpg' } };
 
 async function setup(brand: Brand = BRAND) {
