@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { from } from 'rxjs';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
@@ -88,21 +89,23 @@ export class Comments implements OnInit {
       void this.presentToast('Something went wrong. Unable to save your discussion!');
       return;
     }
-    this.writePost(list).then(
-      () => {
-        void this.presentToast('Your comment has been successfully added.');
-        this.goBack();
-      },
+    const written = this.writePost(list);
+    // The toast shows also when the page went meanwhile; only a live page closes itself.
+    written.then(
+      () => void this.presentToast('Your comment has been successfully added.'),
       (e) => {
         console.log('save discussion', e);
         void this.presentToast('Something went wrong. Unable to save your discussion!');
       },
     );
+    from(written)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: () => this.goBack(), error: () => undefined });
   }
 
   /** Back to the discussion; nothing is written. */
   goBack(): void {
-    if (this.leaving() || this.destroyRef.destroyed || !this.windowNav) return;
+    if (this.leaving() || !this.windowNav) return;
     this.leaving.set(true);
     void this.windowNav.pop().catch((e) => console.log('comments', e));
   }
