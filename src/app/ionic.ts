@@ -11,7 +11,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Screens take their navigation and window parameters as signal inputs: set them with setInput.
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: without this class Ionic hides its elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

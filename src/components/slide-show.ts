@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, input, signal, viewChild } from '@angular/core';
 
 /**
  * A scroll-snap slide show of the projected slides, one per view, with a page dot per slide when
@@ -64,9 +64,7 @@ export class SlideShow {
   protected readonly active = signal(0);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
 
-  protected dots(): number[] {
-    return Array.from({ length: this.count() }, (_, n) => n);
-  }
+  protected readonly dots = computed(() => Array.from({ length: this.count() }, (_, n) => n));
 
   /** The slide that fills the view gets the active dot. */
   protected follow(): void {

@@ -2,7 +2,10 @@ import { provideFakes } from '../../testing/provide-fakes';
 import { render } from '../../testing/render';
 import { Adds } from './ads';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the pending promise callbacks run. */
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 function setup(add: string[] | undefined) {
   const fakes = provideFakes();

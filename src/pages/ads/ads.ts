@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ import { SlideShow } from '../../components/slide-show';
   selector: 'page-ads',
   templateUrl: './ads.html',
   styleUrl: './ads.scss',
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, SlideShow],
 })
 export class Adds implements OnInit {
@@ -29,16 +29,17 @@ export class Adds implements OnInit {
   private readonly shareSheet = inject(ShareSheet);
   private readonly config = inject(APP_CONFIG);
 
-  @Input() add: string[] | undefined;
+  readonly add = input<string[]>();
 
-  adds: string[] = [];
+  readonly adds = signal<string[]>([]);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });
   }
 
   ngOnInit(): void {
-    this.adds = Array.isArray(this.add) ? this.add : [];
+    const add = this.add();
+    this.adds.set(Array.isArray(add) ? add : []);
   }
 
   goBack(): void {

@@ -113,6 +113,19 @@ describe('Comments', () => {
     expect(t.windowNav.pop).toHaveBeenCalledTimes(1);
   });
 
+  it('a write that succeeds after the page went says so and pops nothing', async () => {
+    const t = setup();
+    const held = t.cloud.holdNext('push');
+    await t.type('Late');
+    t.button('Send').click();
+    t.fixture.destroy();
+    held.release();
+    await flush();
+    expect(t.posts()).toHaveLength(1);
+    expect(t.toasts.map((x) => x.message)).toEqual([ADDED]);
+    expect(t.windowNav.pop).not.toHaveBeenCalled();
+  });
+
   it('a refused write shows the failure toast and keeps the page and its text', async () => {
     const t = setup();
     t.cloud.failNext('push', { code: 'PERMISSION_DENIED' });

@@ -1,10 +1,11 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { from } from 'rxjs';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
@@ -20,6 +21,7 @@ type Draft = Partial<DiscussionPost> & { discussion: string };
   templateUrl: './comments.html',
   styleUrl: './comments.scss',
   imports: [FormsModule, IonContent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Comments implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -28,13 +30,23 @@ export class Comments implements OnInit {
   private readonly back = inject(BackButton);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() discussions: DbRef | undefined;
-  @Input() name: string | undefined;
+  readonly discussions = input<DbRef>();
+  readonly name = input<string>();
 
-  discussionDetails: Draft = { discussion: '' };
+  readonly discussionDetails = signal<Draft>({ discussion: '' });
+
+  /** How many characters are left near the limit, or how many are too many past it. */
+  protected readonly countText = computed(() => {
+    const left = charactersLeft(this.discussionDetails().discussion);
+    if (left === undefined) return undefined;
+    const count = (n: number) => `${n} ${n === 1 ? 'character' : 'characters'}`;
+    return left >= 0 ? `${count(left)} left` : `${count(-left)} over the limit of ${DISCUSSION_MAX}`;
+  });
+
+  protected readonly over = computed(() => this.discussionDetails().discussion.length > DISCUSSION_MAX);
 
   /** Set once the page asked to go back, so a second send that succeeds does not pop the discussion. */
-  private leaving = false;
+  private readonly leaving = signal(false);
 
   constructor() {
     this.back.register(() => this.goBack());
@@ -49,53 +61,52 @@ export class Comments implements OnInit {
           if (!state) return;
           // Author fields the database would refuse are mended or left out, so the post is not lost.
           const { uid, displayName, photoURL } = postAuthor(state);
-          this.discussionDetails.uid = uid;
-          this.author('displayName', displayName);
-          this.author('photoURL', photoURL);
+          this.discussionDetails.update((draft) => {
+            const next: Draft = { ...draft, uid };
+            // An absent author field is not stored.
+            delete next.displayName;
+            delete next.photoURL;
+            if (displayName !== undefined) next.displayName = displayName;
+            if (photoURL !== undefined) next.photoURL = photoURL;
+            return next;
+          });
         },
         error: (e: unknown) => console.log('auth state', e),
       });
   }
 
-  /** How many characters are left near the limit, or how many are too many past it. */
-  protected get countText(): string | undefined {
-    const left = charactersLeft(this.discussionDetails.discussion);
-    if (left === undefined) return undefined;
-    const count = (n: number) => `${n} ${n === 1 ? 'character' : 'characters'}`;
-    return left >= 0 ? `${count(left)} left` : `${count(-left)} over the limit of ${DISCUSSION_MAX}`;
-  }
-
-  protected get over(): boolean {
-    return this.discussionDetails.discussion.length > DISCUSSION_MAX;
+  protected typed(discussion: string): void {
+    this.discussionDetails.update((draft) => ({ ...draft, discussion }));
   }
 
   saveDiscussion(): void {
-    if (this.discussionDetails.discussion === '') {
+    if (this.discussionDetails().discussion === '') {
       void this.presentToast('Please enter a valid message!');
       return;
     }
-    this.discussionDetails.time = Date.now();
-    const post = { ...this.discussionDetails };
-    if (!this.discussions) {
+    const list = this.discussions();
+    if (!list) {
       void this.presentToast('Something went wrong. Unable to save your discussion!');
       return;
     }
-    this.discussions.push(post).then(
-      () => {
-        void this.presentToast('Your comment has been successfully added.');
-        this.goBack();
-      },
+    const written = this.writePost(list);
+    // The toast shows also when the page went meanwhile; only a live page closes itself.
+    written.then(
+      () => void this.presentToast('Your comment has been successfully added.'),
       (e) => {
         console.log('save discussion', e);
         void this.presentToast('Something went wrong. Unable to save your discussion!');
       },
     );
+    from(written)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: () => this.goBack(), error: () => undefined });
   }
 
   /** Back to the discussion; nothing is written. */
   goBack(): void {
-    if (this.leaving || this.destroyRef.destroyed || !this.windowNav) return;
-    this.leaving = true;
+    if (this.leaving() || !this.windowNav) return;
+    this.leaving.set(true);
     void this.windowNav.pop().catch((e) => console.log('comments', e));
   }
 
@@ -108,9 +119,9 @@ export class Comments implements OnInit {
     }
   }
 
-  /** An absent author field is not stored. */
-  private author(field: 'displayName' | 'photoURL', value: string | undefined): void {
-    if (value === undefined) delete this.discussionDetails[field];
-    else this.discussionDetails[field] = value;
+  /** The one place a post is written: the draft gets the time of sending and joins the list. */
+  private writePost(list: DbRef): Promise<unknown> {
+    this.discussionDetails.update((draft) => ({ ...draft, time: Date.now() }));
+    return list.push({ ...this.discussionDetails() });
   }
 }

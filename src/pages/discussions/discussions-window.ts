@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Id } from '../../deal-server/records';
 import { Discussions } from './discussions';
@@ -6,11 +6,13 @@ import { Discussions } from './discussions';
 /** The discussion window: a navigation stack of its own, the discussion at its root. */
 @Component({
   selector: 'page-discussions-window',
-  template: '<ion-nav [root]="root" [rootParams]="{ id, name }" [swipeGesture]="false"></ion-nav>',
+  template: '<ion-nav [root]="root" [rootParams]="rootParams()" [swipeGesture]="false"></ion-nav>',
   imports: [IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiscussionsWindow {
-  @Input() id: Id | undefined;
-  @Input() name: string | undefined;
+  readonly id = input<Id>();
+  readonly name = input<string>();
   protected readonly root = Discussions;
+  protected readonly rootParams = computed(() => ({ id: this.id(), name: this.name() }));
 }

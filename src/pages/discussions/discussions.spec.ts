@@ -6,7 +6,8 @@ import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
 import { render } from '../../testing/render';
 import { Comments } from '../comments/comments';
-import { Discussions, NO_DISCUSSIONS, READ_FAILED } from './discussions';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { Discussions, NO_DISCUSSIONS } from './discussions';
 
 // 5 March 2024, noon in the zone the unit run uses.
 const MARCH_5 = new Date(2024, 2, 5, 12).getTime();
@@ -80,7 +81,7 @@ describe('Discussions', () => {
     const t = setup();
     t.cloud.denyRead('discussions');
     const s = t.open();
-    expect(s.texts('.message')).toEqual([READ_FAILED]);
+    expect(s.texts('.message')).toEqual([FAILURE_TEXT]);
     expect(s.all('ion-spinner')).toEqual([]);
   });
 

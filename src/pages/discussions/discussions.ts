@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { add, chatbubbles } from 'ionicons/icons';
 import { DbRef, CloudAccountService } from '../../cloud/cloud-account.service';
 import { PostRow, postRow } from '../../cloud/discussion-post';
 import { discussionsPath } from '../../cloud/paths';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
 import { ModalStatus } from '../../components/modal-status';
 import { Id } from '../../deal-server/records';
@@ -20,7 +21,6 @@ import { BackButton } from '../../platform/back-button';
 import { Comments } from '../comments/comments';
 
 export const NO_DISCUSSIONS = 'No discussions to display';
-export const READ_FAILED = 'Something went wrong. Unable to process your request.';
 
 /** A brand's posts, live, in the discussion window. */
 @Component({
@@ -28,6 +28,7 @@ export const READ_FAILED = 'Something went wrong. Unable to process your request
   templateUrl: './discussions.html',
   styleUrl: './discussions.scss',
   imports: [IonHeader, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel, ModalBar, ModalStatus],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Discussions implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -38,36 +39,41 @@ export class Discussions implements OnInit {
   /** Closes the window; the brand detail shows again. */
   protected readonly close = injectCloseWindow();
 
-  @Input() id: Id | undefined;
-  @Input() name: string | undefined;
+  readonly id = input<Id>();
+  /** The brand's name, handed on to the comment page. */
+  readonly name = input<string>();
 
-  brandId: Id | undefined;
-  discussions: DbRef | undefined;
-  disc: PostRow[] = [];
-  discussionDisplayMessage = '';
-  showLoading = true;
+  readonly brandId = signal<Id | undefined>(undefined);
+  readonly discussions = signal<DbRef | undefined>(undefined);
+  readonly disc = signal<PostRow[]>([]);
+  readonly discussionDisplayMessage = signal('');
+  readonly showLoading = signal(true);
 
   constructor() {
     addIcons({ chatbubbles, add });
   }
 
   ngOnInit(): void {
-    this.brandId = this.id;
+    const brandId = this.id();
+    this.brandId.set(brandId);
+    let discussions: DbRef;
     try {
-      this.discussions = this.cloud.ref(discussionsPath(this.brandId ?? ''));
+      discussions = this.cloud.ref(discussionsPath(brandId ?? ''));
     } catch (e) {
       this.failed(e);
       return;
     }
-    this.discussions
+    this.discussions.set(discussions);
+    discussions
       .observeList()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (children) => {
           // Dates come from the stored times on every delivery; the records stay as stored.
-          this.disc = children.map(postRow);
-          this.discussionDisplayMessage = this.disc.length === 0 ? NO_DISCUSSIONS : '';
-          this.showLoading = false;
+          const posts = children.map(postRow);
+          this.disc.set(posts);
+          this.discussionDisplayMessage.set(posts.length === 0 ? NO_DISCUSSIONS : '');
+          this.showLoading.set(false);
         },
         error: (e) => this.failed(e),
       });
@@ -78,15 +84,14 @@ export class Discussions implements OnInit {
   }
 
   goToComments(): void {
-    if (!this.discussions || !this.windowNav) return;
-    void this.windowNav
-      .push(Comments, { discussions: this.discussions, name: this.name })
-      .catch((e) => console.log('comments', e));
+    const discussions = this.discussions();
+    if (!discussions || !this.windowNav) return;
+    void this.windowNav.push(Comments, { discussions, name: this.name() }).catch((e) => console.log('comments', e));
   }
 
   private failed(e: unknown): void {
     console.log('discussions', e);
-    this.discussionDisplayMessage = READ_FAILED;
-    this.showLoading = false;
+    this.discussionDisplayMessage.set(FAILURE_TEXT);
+    this.showLoading.set(false);
   }
 }

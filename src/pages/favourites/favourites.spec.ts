@@ -7,7 +7,8 @@ import { Gate } from '../../testing/fake-cloud-account.service';
 import { BackButton } from '../../platform/back-button';
 import { Fakes, provideFakes } from '../../testing/provide-fakes';
 import { render, seen } from '../../testing/render';
-import { FAILURE_TEXT, Favourites, NO_FAVOURITES_TEXT } from './favourites';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { Favourites, NO_FAVOURITES_TEXT } from './favourites';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const note = (title: string) =>
@@ -158,7 +159,7 @@ describe('Favourites', () => {
     img.dispatchEvent(new Event('error'));
     t.screen.update();
     expect(t.rows()[1].box).toBe('Red Kite');
-    expect(t.page.userFavs[1].logo_url).toBe(0);
+    expect(t.page.userFavs()[1].logo_url).toBe(0);
   });
 
   it('names each heart with its brand and state, the icon hidden', async () => {
@@ -262,6 +263,18 @@ describe('Favourites', () => {
     expect(t.message()).toBe(NO_FAVOURITES_TEXT);
   });
 
+  it('a removal under way when the screen goes still ends in the cloud and the tags', async () => {
+    const t = setup();
+    await t.shown();
+    const cloudGate = t.cloud.holdNext('remove');
+    t.heart(0).click();
+    t.screen.fixture.destroy();
+    cloudGate.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cloud.valueAt(favouritesPath(t.uid))).toEqual({ '2': true });
+    expect(t.push.log.slice(-3)).toEqual(['deleteTag blueharbour', 'getTags', 'sendTag favourites=["2"]']);
+  });
+
   it.each([
     ['a failed cloud removal', 'remove'],
     ['a failed tag read', 'getTags'],
@@ -283,9 +296,11 @@ describe('Favourites', () => {
     const row = t.screen.all('app-brand-row')[1];
     for (const part of ['img, app-logo-name-box', '.heading', '.date', '.line'])
       row.querySelector<HTMLElement>(part)!.click();
-    expect(t.nav.pushed).toEqual(Array(4).fill(['Stores', { brandDetails: t.page.userFavs[1], favs: t.page.favs }]));
-    expect(t.page.favs?.path).toBe(favouritesPath(t.uid));
-    expect(t.page.userFavs[1]).toMatchObject({
+    expect(t.nav.pushed).toEqual(
+      Array(4).fill(['Stores', { brandDetails: t.page.userFavs()[1], favs: t.page.favs() }]),
+    );
+    expect(t.page.favs()?.path).toBe(favouritesPath(t.uid));
+    expect(t.page.userFavs()[1]).toMatchObject({
       id: 2,
       timestamp: '5/3/2024',
       notification: { payload: { title: 'News of Red Kite' } },

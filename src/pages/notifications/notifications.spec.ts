@@ -4,7 +4,8 @@ import { recordsOf, toNotificationEntry } from '../../deal-server/answer-records
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
 import { render, seen } from '../../testing/render';
-import { FAILURE_TEXT, NO_NOTIFICATIONS_TEXT, Notifications } from './notifications';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { NO_NOTIFICATIONS_TEXT, Notifications } from './notifications';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const record = (title: string, body = `About ${title}`) => ({
@@ -172,9 +173,9 @@ describe('Notifications', () => {
     await t.shown();
     expect(t.sent).toEqual([]);
     expect(t.nav.pushed).toEqual([
-      ['Stores', { brandDetails: { id: 2, brand_name: 'brand 2', addvertisements: [] }, favs: t.page.favourites }],
+      ['Stores', { brandDetails: { id: 2, brand_name: 'brand 2', addvertisements: [] }, favs: t.page.favourites() }],
     ]);
-    expect(t.page.favourites?.path).toBe(favouritesPath(t.uid));
+    expect(t.page.favourites()?.path).toBe(favouritesPath(t.uid));
   });
 
   it('an unread entry tapped twice sends one read mark, with every key and the decoded record', async () => {
@@ -201,6 +202,28 @@ describe('Notifications', () => {
     expect(t.nav.pushed.length).toBe(2);
   });
 
+  it('two taps on an unread entry before it is drawn again send one read mark', async () => {
+    const t = setup();
+    await t.shown();
+    const row = t.screen.all<HTMLButtonElement>('app-brand-row button.open')[0];
+    row.click();
+    row.click();
+    await t.shown();
+    expect([t.sent.length, t.nav.pushed.length, t.rows()[0].unread]).toEqual([1, 2, false]);
+  });
+
+  it('an inbox answer that comes after the screen went changes nothing', async () => {
+    let answer!: (entries: never[]) => void;
+    const fakes = provideFakes();
+    fakes.dealServer.getAllNotifications.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const screen = render(Notifications);
+    await vi.advanceTimersByTimeAsync(0);
+    screen.fixture.destroy();
+    answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.page.showLoading(), screen.page.notificationDisplayMessage()]).toEqual([true, '']);
+  });
+
   it('a failed read mark keeps the entry read', async () => {
     const t = setup();
     t.dealServer.sendNotification.mockRejectedValueOnce(new Error('offline'));
@@ -220,7 +243,7 @@ describe('Notifications', () => {
     expect(t.sent.length).toBe(1);
     t.cloud.signInAs(t.uid);
     await t.shown();
-    expect(t.nav.pushed).toEqual([['Stores', expect.objectContaining({ favs: t.page.favourites })]]);
+    expect(t.nav.pushed).toEqual([['Stores', expect.objectContaining({ favs: t.page.favourites() })]]);
   });
 
   it('stops observing the signed-in state 600 ms after the favourites arrive', async () => {
@@ -231,12 +254,12 @@ describe('Notifications', () => {
     await t.cloud.signOut();
     const other = t.cloud.addUser('other@example.com', 'secret1');
     t.cloud.signInAs(other);
-    expect(t.page.favourites?.path).toBe(favouritesPath(other));
+    expect(t.page.favourites()?.path).toBe(favouritesPath(other));
     await vi.advanceTimersByTimeAsync(600);
     await t.cloud.signOut();
     t.cloud.signInAs(t.uid);
     await t.shown();
-    expect(t.page.favourites?.path).toBe(favouritesPath(other));
+    expect(t.page.favourites()?.path).toBe(favouritesPath(other));
   });
 
   it('the back button makes the catalogue the root and closes the menu', async () => {

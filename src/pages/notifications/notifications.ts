@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,8 +7,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { Subscription } from 'rxjs';
+import { Subscription, from, switchMap, timer } from 'rxjs';
+import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
 import { PUSH_USER_ID_KEY } from '../../app/push-intake';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
@@ -17,12 +17,11 @@ import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
 import { InboxEntry, isUnread } from '../../deal-server/inbox-entry';
 import { Brand, ReadMark } from '../../deal-server/records';
-import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
 import { BrandRow } from '../../components/brand-row';
+import { FAILURE_TEXT } from '../../components/failure-text';
 
 export const NO_NOTIFICATIONS_TEXT = 'No notifications to display';
-export const FAILURE_TEXT = 'Something went wrong. Unable to process your request.';
 
 /** The inbox: the notifications the deal server holds for this device; a tap reads one and opens its brand. */
 @Component({
@@ -30,30 +29,26 @@ export const FAILURE_TEXT = 'Something went wrong. Unable to process your reques
   templateUrl: './notifications.html',
   styleUrls: ['../../components/brand-row-list.scss', './notifications.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, BrandRow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Notifications implements OnInit {
   private readonly cloud = inject(CloudAccountService);
   private readonly dealServer = inject(DealServer);
   private readonly store = inject(LocalStore);
-  private readonly back = inject(BackButton);
-  private readonly menu = inject(MenuController);
+  private readonly menuBack = inject(MenuBack);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  notifications: InboxEntry[] = [];
-  favs: Record<string, unknown> = {};
-  favourites: DbRef | undefined;
-  showLoading = true;
-  notificationDisplayMessage = '';
+  readonly notifications = signal<InboxEntry[]>([]);
+  readonly favs = signal<Record<string, unknown>>({});
+  readonly favourites = signal<DbRef | undefined>(undefined);
+  readonly showLoading = signal(true);
+  readonly notificationDisplayMessage = signal('');
 
   /** An entry tapped before the favourites reference was known opens once it is. */
-  private pendingOpen: InboxEntry | null = null;
+  private readonly pendingOpen = signal<InboxEntry | null>(null);
+  /** The observation of the current user's favourites; a new user's replaces it. */
   private favouritesObserver: Subscription | undefined;
-  private destroyed = false;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
-  }
 
   ngOnInit(): void {
     const auth: Subscription = this.cloud
@@ -62,23 +57,22 @@ export class Notifications implements OnInit {
       .subscribe({
         next: (state) => {
           if (!state) return;
-          this.favourites = this.cloud.ref(favouritesPath(state.uid));
-          this.observeFavourites(this.favourites, () => {
-            const timer = setTimeout(() => auth.unsubscribe(), 600);
-            this.destroyRef.onDestroy(() => clearTimeout(timer));
-          });
+          const favourites = this.cloud.ref(favouritesPath(state.uid));
+          this.favourites.set(favourites);
+          this.observeFavourites(favourites, () =>
+            timer(600)
+              .pipe(takeUntilDestroyed(this.destroyRef))
+              .subscribe(() => auth.unsubscribe()),
+          );
           this.openPending();
         },
         error: (e) => console.log('auth state', e),
       });
-    void this.getNotifications();
+    this.getNotifications();
   }
 
   ionViewWillEnter(): void {
-    this.back.register(() => {
-      void this.nav.setRoot('Home');
-      void this.menu.close('sideMenu');
-    });
+    this.menuBack.register();
   }
 
   /** The hearts follow the favourites for as long as the screen exists. */
@@ -89,7 +83,7 @@ export class Notifications implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (map) => {
-          this.favs = map ?? {};
+          this.favs.set(map ?? {});
           settled();
         },
         error: (e) => {
@@ -99,56 +93,69 @@ export class Notifications implements OnInit {
       });
   }
 
-  async getNotifications(): Promise<void> {
-    const pushUserId = await this.store.get(PUSH_USER_ID_KEY).catch(() => null);
-    try {
-      const { rows, failure } = await this.dealServer.getInbox(pushUserId);
-      if (this.destroyed) return;
-      this.notifications.push(...rows);
-      this.showLoading = false;
-      if (failure) {
-        console.log('inbox entry', failure);
-        this.notificationDisplayMessage = FAILURE_TEXT;
-      } else {
-        this.notificationDisplayMessage = rows.length > 0 ? '' : NO_NOTIFICATIONS_TEXT;
-      }
-    } catch (e) {
-      console.log('inbox', e);
-      if (this.destroyed) return;
-      this.showLoading = false;
-      this.notificationDisplayMessage = FAILURE_TEXT;
-    }
+  getNotifications(): void {
+    from(this.store.get(PUSH_USER_ID_KEY).catch(() => null))
+      .pipe(
+        switchMap((pushUserId) => this.dealServer.getInbox(pushUserId)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: ({ rows, failure }) => {
+          this.notifications.update((list) => [...list, ...rows]);
+          this.showLoading.set(false);
+          if (failure) {
+            console.log('inbox entry', failure);
+            this.notificationDisplayMessage.set(FAILURE_TEXT);
+          } else {
+            this.notificationDisplayMessage.set(rows.length > 0 ? '' : NO_NOTIFICATIONS_TEXT);
+          }
+        },
+        error: (e) => {
+          console.log('inbox', e);
+          this.showLoading.set(false);
+          this.notificationDisplayMessage.set(FAILURE_TEXT);
+        },
+      });
   }
 
   /** Sends the read mark for an unread entry, once; it shows as read at once whatever the answer. */
   status(entry: InboxEntry): void {
     if (!isUnread(entry)) return;
-    entry.is_read = 1;
+    const read: InboxEntry = { ...entry, is_read: 1 };
+    this.replace(entry, read);
     const mark: ReadMark = { ...entry, is_read: 1 };
     this.dealServer.sendNotification(mark).catch((e) => console.log('read mark', e));
   }
 
-  /** A tap on an entry: read it and open its brand. */
-  protected open(entry: InboxEntry): void {
+  /** A tap on the entry at this place in the list: read it and open its brand. */
+  protected open(index: number): void {
+    // The entry as it stands now: a second tap finds it read.
+    const entry = this.notifications()[index];
+    if (!entry) return;
     this.status(entry);
-    this.pendingOpen = entry;
+    this.pendingOpen.set(entry);
     this.openPending();
   }
 
   private openPending(): void {
-    const entry = this.pendingOpen;
-    if (!entry || !this.favourites) return;
-    this.pendingOpen = null;
+    const entry = this.pendingOpen();
+    const favs = this.favourites();
+    if (!entry || !favs) return;
+    this.pendingOpen.set(null);
     const brandDetails: Brand = { id: entry.brand_id, brand_name: entry.brand_name, addvertisements: [] };
-    void this.nav.push('Stores', { brandDetails, favs: this.favourites });
+    void this.nav.push('Stores', { brandDetails, favs });
   }
 
   onError(entry: InboxEntry): void {
-    entry.logo_url = 0;
+    this.replace(entry, { ...entry, logo_url: 0 });
+  }
+
+  private replace(entry: InboxEntry, next: InboxEntry): void {
+    this.notifications.update((list) => list.map((e) => (e === entry ? next : e)));
   }
 
   protected isFavourite(entry: InboxEntry): boolean {
-    return this.favs[String(entry.brand_id)] === true;
+    return this.favs()[String(entry.brand_id)] === true;
   }
 
   protected unread(entry: InboxEntry): boolean {

@@ -8,7 +8,8 @@ import { BackButton } from '../../platform/back-button';
 import { FakePosition } from '../../testing/fake-position';
 import { provideFakes } from '../../testing/provide-fakes';
 import { Screen, render } from '../../testing/render';
-import { NO_STORES, POSITION_MESSAGE, REQUEST_FAILED, Storelocations } from './storelocations';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { NO_STORES, POSITION_MESSAGE, Storelocations } from './storelocations';
 
 interface AlertOptions {
   header: string;
@@ -121,7 +122,7 @@ describe('Storelocations', () => {
 
   it.each<[string, () => Promise<unknown[]>, string]>([
     ['an empty answer', async () => [], NO_STORES],
-    ['a failed request', async () => Promise.reject(new Error('500')), REQUEST_FAILED],
+    ['a failed request', async () => Promise.reject(new Error('500')), FAILURE_TEXT],
   ])('%s: the message and no spinner', async (_, answer, message) => {
     const t = setup({ city: { name: 'Mumbai', id: 1 }, answer });
     await t.start();
@@ -142,8 +143,8 @@ describe('Storelocations', () => {
     const t = setup({ city: { name: 'Mumbai', id: 1 }, answer: async () => [store('A', 1), odd, store('B', 2)] });
     await t.start();
     expect(texts(t.el, '.store h2')).toEqual(['A', 'Odd', 'B']);
-    expect(texts(t.el, '.message')).toEqual(ok ? [] : [REQUEST_FAILED]);
-    expect(t.page.showLoading).toBe(false);
+    expect(texts(t.el, '.message')).toEqual(ok ? [] : [FAILURE_TEXT]);
+    expect(t.page.showLoading()).toBe(false);
   });
 
   it('sends once the position came after the city record, and not again for later city values', async () => {
@@ -157,7 +158,7 @@ describe('Storelocations', () => {
     expect(t.getStores.mock.calls).toEqual([[1, 7, { user_lat: 19.07, user_lng: 72.87 }]]);
     t.cloud.seed(locationPath(t.uid), { name: 'Pune', id: 4 });
     await t.render();
-    expect([t.page.cityId, t.getStores.mock.calls.length]).toEqual([4, 1]);
+    expect([t.page.cityId(), t.getStores.mock.calls.length]).toEqual([4, 1]);
   });
 
   it('sends once the city record came after the position', async () => {
@@ -178,7 +179,7 @@ describe('Storelocations', () => {
     const t = setup({ city });
     await t.start();
     expect(t.getStores).not.toHaveBeenCalled();
-    expect(texts(t.el, '.message')).toEqual([REQUEST_FAILED]);
+    expect(texts(t.el, '.message')).toEqual([FAILURE_TEXT]);
     expect(t.el.querySelector('ion-spinner')).toBeNull();
   });
 
@@ -253,6 +254,15 @@ describe('Storelocations', () => {
       ['pin', 'true'],
       ['chevron-up', 'true'],
     ]);
+  });
+
+  it('the alert goes when the window closes', async () => {
+    const t = setup({ city: { name: 'Mumbai', id: 1 } });
+    t.position.position = new Error('denied');
+    await t.start();
+    expect(t.shown.dismiss).not.toHaveBeenCalled();
+    t.fixture.destroy();
+    expect(t.shown.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('a position that comes after the window closed asks for nothing and shows no alert', async () => {

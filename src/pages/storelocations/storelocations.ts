@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { catchError, defer, filter, from, map, of, switchMap } from 'rxjs';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { fold } from '../../components/fold';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
 import { ModalStatus } from '../../components/modal-status';
@@ -27,7 +28,6 @@ import { Position } from '../../platform/position';
 
 export const POSITION_MESSAGE = 'Something went wrong. Please enable your location services and try again.';
 export const NO_STORES = 'No stores to display';
-export const REQUEST_FAILED = 'Something went wrong. Unable to process your request.';
 
 /** One store as its entry shows it. */
 interface StoreEntry {
@@ -60,6 +60,7 @@ function entry(s: Store): StoreEntry {
   templateUrl: './storelocations.html',
   styleUrl: './storelocations.scss',
   imports: [IonHeader, IonIcon, IonContent, IonList, IonItem, IonLabel, ModalBar, ModalStatus],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Storelocations implements OnInit {
   private readonly cloud = inject(CloudAccountService);
@@ -73,24 +74,24 @@ export class Storelocations implements OnInit {
   /** Closes the window; the brand detail shows again. */
   protected readonly close = injectCloseWindow();
 
-  @Input() id: Id | undefined;
+  readonly id = input<Id>();
 
-  stores: Store[] = [];
-  storeLocationsDisplayMessage = '';
-  showLoading = true;
-  brandId: Id | undefined;
-  cityId: Id | undefined;
+  readonly stores = signal<Store[]>([]);
+  readonly storeLocationsDisplayMessage = signal('');
+  readonly showLoading = signal(true);
+  readonly brandId = signal<Id | undefined>(undefined);
+  readonly cityId = signal<Id | undefined>(undefined);
 
-  protected entries: StoreEntry[] = [];
+  protected readonly entries = computed(() => this.stores().map(entry));
 
-  private request: StoresRequest | undefined;
-  private cityKnown = false;
-  private sent = false;
-  private alert: { dismiss(): Promise<boolean> } | undefined;
+  /** The position's request body, once the position is there. */
+  private readonly request = signal<StoresRequest | undefined>(undefined);
+  /** The city record has delivered its first value. */
+  private readonly cityKnown = signal(false);
+  private readonly sent = signal(false);
 
   constructor() {
     addIcons({ pin, call });
-    this.destroyRef.onDestroy(() => void this.alert?.dismiss());
     this.cloud
       .authState()
       .pipe(
@@ -111,7 +112,7 @@ export class Storelocations implements OnInit {
   }
 
   ngOnInit(): void {
-    this.brandId = this.id;
+    this.brandId.set(this.id());
     this.getLocation();
   }
 
@@ -137,7 +138,7 @@ export class Storelocations implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (p) => {
-          this.request = { user_lat: p.lat, user_lng: p.lng };
+          this.request.set({ user_lat: p.lat, user_lng: p.lng });
           this.sendWhenReady();
         },
         error: (e: unknown) => {
@@ -148,16 +149,17 @@ export class Storelocations implements OnInit {
   }
 
   getBrands(request: StoresRequest): void {
-    if (this.cityId === undefined || this.cityId === null || this.brandId === undefined) {
+    const cityId = this.cityId();
+    const brandId = this.brandId();
+    if (cityId === undefined || cityId === null || brandId === undefined) {
       this.failed('no city id');
       return;
     }
-    from(this.dealServer.getStores(this.cityId, this.brandId, request))
+    from(this.dealServer.getStores(cityId, brandId, request))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (stores) => {
-          this.stores = stores;
-          this.entries = stores.map(entry);
+          this.stores.set(stores);
           try {
             stores.forEach(storeDistance);
           } catch (e) {
@@ -165,8 +167,8 @@ export class Storelocations implements OnInit {
             this.failed(e);
             return;
           }
-          this.storeLocationsDisplayMessage = stores.length === 0 ? NO_STORES : '';
-          this.showLoading = false;
+          this.storeLocationsDisplayMessage.set(stores.length === 0 ? NO_STORES : '');
+          this.showLoading.set(false);
         },
         error: (e: unknown) => this.failed(e),
       });
@@ -192,7 +194,8 @@ export class Storelocations implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (shown) => {
-          this.alert = shown;
+          // The alert goes with the window.
+          this.destroyRef.onDestroy(() => void shown.dismiss());
           void shown.present();
         },
         error: (e: unknown) => console.log('alert', e),
@@ -205,17 +208,18 @@ export class Storelocations implements OnInit {
   }
 
   private cityArrived(id: Id | undefined): void {
-    this.cityId = id;
-    if (this.cityKnown) return;
-    this.cityKnown = true;
+    this.cityId.set(id);
+    if (this.cityKnown()) return;
+    this.cityKnown.set(true);
     this.sendWhenReady();
   }
 
   /** The stores are asked for once, when both the position and the first city value are there. */
   private sendWhenReady(): void {
-    if (this.sent || !this.request || !this.cityKnown) return;
-    this.sent = true;
-    this.getBrands(this.request);
+    const request = this.request();
+    if (this.sent() || !request || !this.cityKnown()) return;
+    this.sent.set(true);
+    this.getBrands(request);
   }
 
   private async locationAvailable(): Promise<boolean> {
@@ -229,14 +233,14 @@ export class Storelocations implements OnInit {
 
   /** The message and the alert come together: the alert lies over the message. */
   private positionFailed(): void {
-    this.storeLocationsDisplayMessage = POSITION_MESSAGE;
-    this.showLoading = false;
+    this.storeLocationsDisplayMessage.set(POSITION_MESSAGE);
+    this.showLoading.set(false);
     this.switchToSettings();
   }
 
   private failed(e: unknown): void {
     console.log('stores', e);
-    this.storeLocationsDisplayMessage = REQUEST_FAILED;
-    this.showLoading = false;
+    this.storeLocationsDisplayMessage.set(FAILURE_TEXT);
+    this.showLoading.set(false);
   }
 }

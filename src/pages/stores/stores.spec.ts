@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { favouritePath, favouritesPath } from '../../cloud/paths';
 import { Brand } from '../../deal-server/records';
@@ -7,10 +7,13 @@ import { provideFakes } from '../../testing/provide-fakes';
 import { render } from '../../testing/render';
 import { STORES_MODAL, Stores } from './stores';
 
-@Component({ template: '' })
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Window {}
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the pending promise callbacks run. */
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 const BRAND: Brand = { id: 5, brand_name: 'Blue  Harbour ', addvertisements: { '2': 'b.jpg', '1': 'a.jpg' } };
 
 async function setup(brand: Brand = BRAND) {
@@ -103,11 +106,11 @@ describe('Stores', () => {
       cssClass: STORES_MODAL,
       id: STORES_MODAL,
     });
-    expect([t.page.modalShown, modal.presented]).toEqual([true, 1]);
+    expect([t.page.modalShown(), modal.presented]).toEqual([true, 1]);
     t.back.register(() => undefined); // the window's own action while it is shown
     t.screen.click('ion-buttons[slot="start"] ion-button');
     await flush();
-    expect([modal.dismissed, t.nav.pops, t.page.modalShown]).toEqual([1, 1, false]);
+    expect([modal.dismissed, t.nav.pops, t.page.modalShown()]).toEqual([1, 1, false]);
     t.back.press();
     expect(t.nav.pops).toBe(2);
   });

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, Type, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  Type,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,7 +51,7 @@ interface ShownModal {
   selector: 'page-stores',
   templateUrl: './stores.html',
   styleUrl: './stores.scss',
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -66,22 +76,23 @@ export class Stores implements OnInit {
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() brandDetails: Brand | undefined;
-  @Input() favs: DbRef | undefined;
+  readonly brandDetails = input<Brand>();
+  readonly favs = input<DbRef>();
 
-  brandDeatails: Partial<Brand> = {};
-  id: Id | undefined;
-  adds: string[] = [];
-  brandsPercents: string[] = [];
-  iconName = 'heart-outline';
-  favourites: Record<string, unknown> = {};
-  userId: string | undefined;
-  modal: ShownModal | undefined;
+  readonly brandDeatails = signal<Partial<Brand>>({});
+  readonly id = signal<Id | undefined>(undefined);
+  readonly adds = signal<string[]>([]);
+  readonly brandsPercents = signal<string[]>([]);
+  readonly iconName = signal('heart-outline');
+  readonly favourites = signal<Record<string, unknown>>({});
+  readonly userId = signal<string | undefined>(undefined);
+  readonly modal = signal<ShownModal | undefined>(undefined);
   /** The last opened window carries the "stores-modal" mark while it is shown. */
-  modalShown = false;
+  readonly modalShown = signal(false);
 
-  protected title = '';
-  protected block: DetailBlock = detailBlock({}, []);
+  protected readonly title = computed(() => fold(this.brandDeatails().brand_name ?? ''));
+  protected readonly block = computed<DetailBlock>(() => detailBlock(this.brandDeatails(), this.brandsPercents()));
+
   /** Where each window's code comes from. */
   modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
 
@@ -98,31 +109,31 @@ export class Stores implements OnInit {
   }
 
   ngOnInit(): void {
-    this.iconName = 'heart-outline';
-    this.adds = [];
+    this.iconName.set('heart-outline');
+    this.adds.set([]);
     this.cloud
       .authState()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (state) => {
-          if (state) this.userId = state.uid;
+          if (state) this.userId.set(state.uid);
         },
         error: (e) => console.log('auth state', e),
       });
-    this.brandDeatails = this.brandDetails ?? {};
-    const percent = this.brandDeatails.percent ?? '';
-    if (percent !== '') this.brandsPercents = offerLines(percent);
-    this.id = this.brandDeatails.id;
-    this.adds = advertOrder(this.brandDeatails.addvertisements);
-    this.title = fold(this.brandDeatails.brand_name ?? '');
-    this.block = detailBlock(this.brandDeatails, this.brandsPercents);
-    this.favs
+    const brand: Partial<Brand> = this.brandDetails() ?? {};
+    this.brandDeatails.set(brand);
+    const percent = brand.percent ?? '';
+    if (percent !== '') this.brandsPercents.set(offerLines(percent));
+    this.id.set(brand.id);
+    this.adds.set(advertOrder(brand.addvertisements));
+    this.favs()
       ?.observe<Record<string, unknown>>()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (map) => {
-          this.favourites = map ?? {};
-          this.iconName = this.favourites[String(this.id)] === true ? 'heart' : 'heart-outline';
+          const favourites = map ?? {};
+          this.favourites.set(favourites);
+          this.iconName.set(favourites[String(this.id())] === true ? 'heart' : 'heart-outline');
         },
         error: (e) => console.log('favourites', e),
       });
@@ -139,13 +150,14 @@ export class Stores implements OnInit {
   /** With no window named, a tap on a slide: the gallery of all adverts. */
   async openModal(which?: 'locations' | 'discussions'): Promise<void> {
     if (which === undefined) {
-      void this.nav.push('Adds', { add: this.adds });
+      void this.nav.push('Adds', { add: this.adds() });
       return;
     }
     const load = this.modalLoaders[which === 'locations' ? 'Storelocations' : 'Discussions'];
     if (!load) return;
+    const id = this.id();
     const props: Record<string, unknown> =
-      which === 'locations' ? { id: this.id } : { id: this.id, name: this.brandDeatails.brand_name };
+      which === 'locations' ? { id } : { id, name: this.brandDeatails().brand_name };
     try {
       const modal = await this.modals.create({
         component: await load(),
@@ -157,11 +169,11 @@ export class Stores implements OnInit {
       from(modal.onDidDismiss())
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe(() => {
-          if (this.modal === modal) this.modalShown = false;
+          if (this.modal() === modal) this.modalShown.set(false);
           this.registerBack();
         });
-      this.modal = modal;
-      this.modalShown = true;
+      this.modal.set(modal);
+      this.modalShown.set(true);
       await modal.present();
     } catch (e) {
       console.log('modal', which, e);
@@ -169,25 +181,29 @@ export class Stores implements OnInit {
   }
 
   removeFav(): void {
-    const key = String(this.id);
-    if (this.favourites[key] === true) {
-      if (this.userId === undefined || this.id === undefined) return;
+    const id = this.id();
+    const key = String(id);
+    if (this.favourites()[key] === true) {
+      const uid = this.userId();
+      if (uid === undefined || id === undefined) return;
       let path: string;
       try {
-        path = favouritePath(this.userId, this.id);
+        path = favouritePath(uid, id);
       } catch (e) {
         console.log('favourite key', e);
         return;
       }
       this.cloud.remove(path).catch((e) => console.log('favourite remove', e));
-    } else if (this.favs && this.id !== undefined) {
-      this.favs.update({ [key]: true }).catch((e) => console.log('favourite add', e));
+    } else {
+      const favs = this.favs();
+      if (favs && id !== undefined) favs.update({ [key]: true }).catch((e) => console.log('favourite add', e));
     }
   }
 
   goToState(): void {
-    if (this.modalShown && this.modal) {
-      void this.modal.dismiss();
+    const modal = this.modal();
+    if (this.modalShown() && modal) {
+      void modal.dismiss();
       return;
     }
     void this.nav.pop();
@@ -210,7 +226,7 @@ export class Stores implements OnInit {
 
   protected openWebsite(event: Event): void {
     event.preventDefault();
-    const address = this.brandDeatails.website ?? '';
+    const address = this.brandDeatails().website ?? '';
     if (isWebAddress(address)) this.links.open(address);
   }
 }
