@@ -22,6 +22,8 @@ Other settings (environment):
   KESTOVA_DATA_DIR   the data folder, as --data
   KESTOVA_CONFIG     the override file, as --config
   DEMO_PASSWORD      password of the demo accounts created on the first run (default kestova-demo)
+  DEMO_TEST_CITY     1 adds the test city "Testville (label forms)", whose shops carry every unusual
+                     discount label, logo and advert form (the browser tests use it)
   DEAL_BASE_URL      another deal server's baseUrl (ending in /public/); the demo one is not started
   FIREBASE_CONFIG    JSON of a real Firebase project's config; the local Firebase services are not
                      started (and no demo accounts are made)
