@@ -14,7 +14,7 @@ Ports (environment, defaults shown):
   APP_PORT 4200             the app
   DEAL_PORT 4010            the demo deal server
   PUSH_PORT 4020            the local push service and its console
-  CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails: see its oobCodes endpoint)
+  CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails wait on the app's /reset-password page)
   CLOUD_DATABASE_PORT 9000  the local Realtime Database
   CLOUD_STORAGE_PORT 9199   the local Storage server
 

@@ -25,6 +25,11 @@ function origin(value: unknown): string | null {
   }
 }
 
+/** The local Auth emulator's origin, when config.json names one (the local stack only). */
+export function localAuthOrigin(config: CspConfig): string | null {
+  return origin(config.local?.auth);
+}
+
 /** `host:port` of a local service as an origin of the given scheme. */
 function hostOrigin(scheme: 'http' | 'ws', hostPort: unknown): string | null {
   return typeof hostPort === 'string' && /^[a-z0-9.-]+:\d{1,5}$/i.test(hostPort) ? `${scheme}://${hostPort}` : null;
