@@ -51,6 +51,7 @@ code { background: #f1eef5; padding: 1px 4px; border-radius: 4px; font-size: 13p
 .preview dd { margin: 0; white-space: pre-wrap; }
 .counts { display: grid; grid-template-columns: max-content minmax(60px, 1fr) max-content; gap: 4px 10px; align-items: center; margin-top: 8px; font-size: 14px; }
 .counts .track { height: 10px; background: #ece8f1; border-radius: 5px; overflow: hidden; }
+.counts .track, .counts .fill { display: block; }
 .counts .fill { height: 100%; border-radius: 5px; background: #5b2a86; }
 .counts .fill.received { background: #2f7d8c; } .counts .fill.opened { background: #1b5e20; }
 .counts .n { font-variant-numeric: tabular-nums; text-align: right; }
@@ -243,7 +244,7 @@ function countBars(sentTo, counts) {
   for (const [label, n, cls, title] of rows) {
     const name = el('span', label); if (title) name.title = title;
     const track = el('span', undefined, 'track'); track.setAttribute('aria-hidden', 'true');
-    const fill = el('span', undefined, 'fill ' + cls); fill.style.display = 'block';
+    const fill = el('span', undefined, 'fill ' + cls);
     fill.style.width = (sentTo ? Math.min(100, Math.round((100 * n) / sentTo)) : 0) + '%';
     track.append(fill);
     box.append(name, track, el('span', String(n), 'n ' + cls));
