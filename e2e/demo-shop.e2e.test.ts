@@ -53,7 +53,7 @@ describe('a demo brand as a shopper meets it', () => {
     await site.close();
   });
 
-  it('share in a browser without Web Share copies the text and link and says so', async () => {
+  it('share in a browser without Web Share copies subject, text, image address and link and says so', async () => {
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await page
       .context()
@@ -64,7 +64,7 @@ describe('a demo brand as a shopper meets it', () => {
       .poll(() => toast.evaluate((t) => (t as unknown as { message: string }).message))
       .toBe('The text and the link are copied: paste them wherever you want to share them.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Let's Rock with this brand!\n${suite.stack.app.url}`,
+      `The subject\nLet's Rock with this brand!\n${suite.stack.app.url}assets/img/share.png\n${suite.stack.app.url}`,
     );
     await page.screenshot({ path: `${SHOTS}/share-copied.png` });
   });

@@ -14,7 +14,7 @@ Ports (environment, defaults shown):
   APP_PORT 4200             the app
   DEAL_PORT 4010            the demo deal server
   PUSH_PORT 4020            the local push service and its console
-  CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails: see its oobCodes endpoint)
+  CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails wait on the app's /reset-password page)
   CLOUD_DATABASE_PORT 9000  the local Realtime Database
   CLOUD_STORAGE_PORT 9199   the local Storage server
 
@@ -22,6 +22,8 @@ Other settings (environment):
   KESTOVA_DATA_DIR   the data folder, as --data
   KESTOVA_CONFIG     the override file, as --config
   DEMO_PASSWORD      password of the demo accounts created on the first run (default kestova-demo)
+  DEMO_TEST_CITY     1 adds the test city "Testville (label forms)", whose shops carry every unusual
+                     discount label, logo and advert form (the browser tests use it)
   DEAL_BASE_URL      another deal server's baseUrl (ending in /public/); the demo one is not started
   FIREBASE_CONFIG    JSON of a real Firebase project's config; the local Firebase services are not
                      started (and no demo accounts are made)

@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     };
     const app = await startAppServer({ distDir: dist, config, port: ports.app });
     running.push(app);
-    if (consoleUrl) console.log(`push console ${consoleUrl}  (operator key in ${join(dataDir, 'operator-key')})`);
+    if (consoleUrl) console.log(`operator key in ${join(dataDir, 'operator-key')} (the push line above carries it)`);
     console.log(`\nOpen ${app.url} in a browser (phone size works best). Data: ${dataDir}. Ctrl-C stops.`);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

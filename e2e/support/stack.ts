@@ -51,7 +51,7 @@ function appConfig(appUrl: string, shared: Omit<SharedStack, 'config'> & { cloud
 export async function startStack(): Promise<Stack> {
   // Loaded only inside Vitest: the benchmarks use this module outside of it.
   const shared = process.env['VITEST'] ? (await import('vitest')).inject('stack') : undefined;
-  if (!shared) return startStackWith({});
+  if (!shared) return startStackWith({ testCity: true });
   const app = await startAppServer({ distDir: DIST, quiet: true });
   app.setConfig({ ...shared.config, shareImage: `${app.url}assets/img/share.png`, shareLink: app.url });
   return {
@@ -116,7 +116,7 @@ export async function deviceTags(stack: Stack, page: Page): Promise<Record<strin
 
 /** The local system with settings for the deal server (for example big cities for benchmarks) and another build. */
 export async function startStackWith(
-  dealOptions: { brandsPerCity?: Record<string, number> },
+  dealOptions: { brandsPerCity?: Record<string, number>; testCity?: boolean },
   distDir = DIST,
 ): Promise<Stack> {
   const stops: (() => Promise<void>)[] = [];

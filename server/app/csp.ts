@@ -25,6 +25,24 @@ function origin(value: unknown): string | null {
   }
 }
 
+/**
+ * The database's own origins and, for Firebase's hosts, the shard hosts beside it: the database
+ * hands the client over to a server such as wss://s-usc1a-nss-2001.firebaseio.com, or one under the
+ * same region of firebasedatabase.app.
+ */
+function databaseOrigins(database: string | null): string[] {
+  if (!database) return [];
+  const url = new URL(database);
+  const own = [database, database.replace(/^http/, 'ws')];
+  const shards = /^[^.]+\.((?:[a-z0-9-]+\.)?firebasedatabase\.app|firebaseio\.com)$/i.exec(url.hostname)?.[1];
+  return shards && url.protocol === 'https:' ? [...own, `wss://*.${shards}`] : own;
+}
+
+/** The local Auth emulator's origin, when config.json names one (the local stack only). */
+export function localAuthOrigin(config: CspConfig): string | null {
+  return origin(config.local?.auth);
+}
+
 /** `host:port` of a local service as an origin of the given scheme. */
 function hostOrigin(scheme: 'http' | 'ws', hostPort: unknown): string | null {
   return typeof hostPort === 'string' && /^[a-z0-9.-]+:\d{1,5}$/i.test(hostPort) ? `${scheme}://${hostPort}` : null;
@@ -61,8 +79,7 @@ export function contentSecurityPolicy(config: CspConfig, inlineHashes: string[] 
     "'self'",
     deal,
     ...FIREBASE_API_ORIGINS,
-    database,
-    database && database.replace(/^http/, 'ws'),
+    ...databaseOrigins(database),
     origin(local.auth),
     hostOrigin('http', local.storage),
     hostOrigin('ws', local.database),

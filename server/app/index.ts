@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { compressSync, worthCompressing } from '../../service-worker/build/compression.js';
 import { closeServer, listen, LOOPBACK } from '../http';
-import { contentSecurityPolicy, inlineScriptHashes, type CspConfig } from './csp';
+import { contentSecurityPolicy, inlineScriptHashes, localAuthOrigin, type CspConfig } from './csp';
+import { RESET_PATH, resetPage, resetPagePolicy } from './reset-page';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,6 +86,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
 
   let config: Packed | undefined;
   let csp = '';
+  // The Auth emulator's origin on the local stack: there the reset page stands in for the mail.
+  let authOrigin: string | null = null;
   const setConfig = (c: unknown) => {
     const text = c === undefined ? undefined : typeof c === 'string' ? c : JSON.stringify(c, null, 2);
     config = text === undefined ? undefined : pack(Buffer.from(text));
@@ -94,6 +98,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       // a broken config.json: the app shows its error page, which needs nothing from outside
     }
     csp = contentSecurityPolicy(parsed, inlineHashes);
+    authOrigin = localAuthOrigin(parsed);
   };
   setConfig(opts.config);
 
@@ -104,6 +109,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     type: string,
     body: Packed,
     cache: string,
+    policy = csp,
   ) => {
     const accepted = String(req.headers['accept-encoding'] ?? '');
     const [encoding, data] =
@@ -121,7 +127,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     };
     if (body.br || body.gzip) headers['Vary'] = 'Accept-Encoding';
     if (encoding) headers['Content-Encoding'] = encoding;
-    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
     res.writeHead(status, headers);
     res.end(req.method === 'HEAD' ? undefined : data);
   };
@@ -138,6 +144,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     }
     if (pathname === '/config.json' && config !== undefined)
       return send(req, res, 200, TYPES['.json'], config, 'no-cache');
+    if (pathname === RESET_PATH && authOrigin) {
+      const nonce = randomBytes(16).toString('base64');
+      const page = { raw: Buffer.from(resetPage(nonce)) };
+      return send(req, res, 200, TYPES['.html'], page, 'no-store', resetPagePolicy(nonce, authOrigin));
+    }
     const file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) return text(req, res, 404, 'Not found');
     try {

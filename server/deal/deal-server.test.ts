@@ -59,7 +59,7 @@ function expectBrand(b: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  server = await startDealServer({ quiet: true });
+  server = await startDealServer({ quiet: true, testCity: true });
 });
 afterAll(() => server.stop());
 
@@ -251,6 +251,67 @@ describe('demo catalogue', () => {
       await s.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('report counts for the operator', () => {
+  const OPERATOR = 'the operator key';
+  it.each([
+    ['no key', '?ids=a', undefined, 401],
+    ['a wrong key', '?ids=a', 'not-the-key', 401],
+    ['too many ids', `?ids=${Array.from({ length: 201 }, (_, i) => i).join(',')}`, OPERATOR, 400],
+    ['an id that is too long', `?ids=${'x'.repeat(201)}`, OPERATOR, 400],
+    ['no ids', '', OPERATOR, 200],
+  ])('answers %s with %i', async (_, query, key, status) => {
+    const token = key === OPERATOR ? server.operatorKey : key;
+    const res = await fetch(
+      `${server.url}/admin/notification-reports${query}`,
+      token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+    );
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('the test city', () => {
+  const cityNames = async (s: { baseUrl: string }) =>
+    ((await (await fetch(`${s.baseUrl}v1/cities`)).json()) as Named[]).map((c) => c.name);
+
+  it('is left out unless asked for, also in a data folder seeded with it before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'deal-'));
+    try {
+      const steps: [boolean | undefined, boolean][] = [
+        [true, true],
+        [undefined, false],
+        [true, true],
+        [false, false],
+      ];
+      for (const [testCity, listed] of steps) {
+        const s = await startDealServer({ dataDir: dir, quiet: true, testCity });
+        try {
+          expect(await cityNames(s), String(testCity)).toEqual(expect.arrayContaining(['Mumbai', 'Pune']));
+          expect((await cityNames(s)).includes(TEST_CITY.name), String(testCity)).toBe(listed);
+          expect((await fetch(`${s.baseUrl}v1/allbrands/${TEST_CITY.id}`)).status).toBe(listed ? 200 : 404);
+        } finally {
+          await s.stop();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves the demo cities as they are', async () => {
+    const plain = await startDealServer({ quiet: true });
+    try {
+      for (const city of [1, 2, 3]) {
+        const [a, b] = await Promise.all(
+          [plain.baseUrl, server.baseUrl].map(async (base) => (await fetch(`${base}v1/allbrands/${city}`)).text()),
+        );
+        expect(a.replaceAll(plain.url, '')).toBe(b.replaceAll(server.url, ''));
+      }
+    } finally {
+      await plain.stop();
     }
   });
 });

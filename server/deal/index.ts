@@ -18,7 +18,7 @@ import {
 } from '../http';
 import { brandPageRoute } from './brand-page';
 import { advertSvg, logoSvg } from './images';
-import { parseFeedback, parseIntake, Reports } from './reports';
+import { parseCountIds, parseFeedback, parseIntake, Reports } from './reports';
 import { ensureCatalogue, growCatalogue } from './seed';
 import { finite, idIn, idList, pathId, pathToken, text } from './validate';
 
@@ -32,6 +32,8 @@ export interface DealServerOptions {
   appOrigins?: string[];
   /** Grows the named cities (by name or id) to this many brands, for load tests. */
   brandsPerCity?: Record<string, number>;
+  /** Adds the test city whose shops carry every unusual label, logo and advert form (for tests); default: DEMO_TEST_CITY=1. */
+  testCity?: boolean;
   /** The operator key (a random one when absent). */
   operatorKey?: string;
   quiet?: boolean;
@@ -136,6 +138,15 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
     ],
     [
       'GET',
+      '/admin/notification-reports',
+      (req) => {
+        requireOperator(req, operatorKey);
+        const ids = parseCountIds(new URL(req.url ?? '/', 'http://x').searchParams);
+        return ok(JSON.stringify(reports.counts(ids)));
+      },
+    ],
+    [
+      'GET',
       '/images/logos/:file',
       (_, [file]) => {
         const id = /^(\d{1,12})\.svg$/.exec(file)?.[1];
@@ -164,7 +175,7 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
 export async function startDealServer(opts: DealServerOptions = {}): Promise<DealServer> {
   const db = openDatabase(opts.dataDir, opts.fresh ?? false);
   try {
-    ensureCatalogue(db);
+    ensureCatalogue(db, opts.testCity ?? process.env['DEMO_TEST_CITY'] === '1');
     if (opts.brandsPerCity) growCatalogue(db, opts.brandsPerCity);
   } catch (e) {
     db.close();

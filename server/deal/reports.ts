@@ -12,6 +12,17 @@ export interface Report {
   isRead: 0 | 1;
 }
 
+/** The most notification ids one count request may name. */
+export const MAX_COUNTED_IDS = 200;
+
+/** The ids of a count request: "ids=a,b,c" in the query, each as a report's notification_id. */
+export function parseCountIds(query: URLSearchParams): string[] {
+  const ids = (query.get('ids') ?? '').split(',').filter((id) => id !== '');
+  if (ids.length > MAX_COUNTED_IDS) throw new HttpError(400, `at most ${MAX_COUNTED_IDS} ids`);
+  if (ids.some((id) => id.length > 200)) throw new HttpError(400, 'an id has at most 200 characters');
+  return [...new Set(ids)];
+}
+
 /** Each inbox entry is a push notification: a few kilobytes at most on every platform. */
 export const MAX_NOTIFICATION_CHARS = 8 * 1024;
 /** The newest entries a device's inbox keeps. */
@@ -122,6 +133,10 @@ function queries(db: Database.Database) {
       `DELETE FROM notifications WHERE onesignal_id IS ? AND id NOT IN (
          SELECT id FROM notifications WHERE onesignal_id IS ? ORDER BY timestamp DESC, id DESC LIMIT ?)`,
     ),
+    counts: db.prepare<unknown[], { notification_id: string; received: number; opened: number }>(
+      `SELECT notification_id, SUM(is_read = 0) AS received, SUM(is_read = 1) AS opened FROM notifications
+       WHERE notification_id IN (SELECT value FROM json_each(?)) GROUP BY notification_id`,
+    ),
     addFeedback: db.prepare('INSERT INTO feedback (sender, message, files, received_at) VALUES (?, ?, ?, ?)'),
     feedback: db.prepare<
       unknown[],
@@ -172,6 +187,15 @@ export class Reports {
         notification: n.notification,
       })),
     );
+  }
+
+  /**
+   * Per notification id, how many devices reported it received without opening it (`is_read` 0)
+   * and how many opened it or got it with the app in front (`is_read` 1). Ids without reports are left out.
+   */
+  counts(notificationIds: string[]): Record<string, { received: number; opened: number }> {
+    const rows = this.q.counts.all(JSON.stringify(notificationIds));
+    return Object.fromEntries(rows.map((r) => [r.notification_id, { received: r.received, opened: r.opened }]));
   }
 
   addFeedback(f: Feedback): void {

@@ -228,13 +228,13 @@ function insertBrand(
   }
 }
 
-/** Fills an empty database with the demo catalogue. */
-export function seedCatalogue(db: Database.Database): void {
+/** Fills an empty database with the demo catalogue, and with the test city when asked. */
+export function seedCatalogue(db: Database.Database, testCity = false): void {
   const rand = rng(20240501);
   const ins = prepare(db);
   db.transaction(() => {
     const city = db.prepare('INSERT INTO cities (id, name, lat, lng) VALUES (?, ?, ?, ?)');
-    for (const c of [...CITIES, TEST_CITY]) city.run(c.id, c.name, c.lat, c.lng);
+    for (const c of testCity ? [...CITIES, TEST_CITY] : CITIES) city.run(c.id, c.name, c.lat, c.lng);
     const cat = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
     for (const c of CATEGORIES) cat.run(c.id, c.name);
     brandSeeds(rand).forEach((seed, i) => {
@@ -247,6 +247,10 @@ export function seedCatalogue(db: Database.Database): void {
       ).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
       insertBrand(ins, id, seed, demoBrand(id, seed, rand), [home, ...others], 3 + Math.floor(rand() * 3), rand);
     });
+    setMeta(db, 'seed_version', SEED_VERSION);
+    setMeta(db, 'test_city', testCity ? 1 : 0);
+    // The test city's shops come last, so the demo cities are the same with or without it.
+    if (!testCity) return;
 
     LABEL_FORMS.forEach((form, i) => {
       const id = TEST_FIRST_ID + i;
@@ -274,22 +278,31 @@ export function seedCatalogue(db: Database.Database): void {
       .get('Blue Harbour Co')!;
     ins.brandCity.run(blueHarbour, TEST_CITY.id);
     insertStores(ins, blueHarbour, SPECIAL[0], TEST_CITY, 2, rand);
-    db.prepare(
-      `INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ).run(SEED_VERSION);
   })();
 }
 
-/** Seeds an empty database, and seeds again a catalogue left by an older seed (reports and feedback stay). */
-export function ensureCatalogue(db: Database.Database): void {
-  const version = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'seed_version'`).pluck().get() ?? 0;
+function setMeta(db: Database.Database, key: string, value: number): void {
+  db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
+    key,
+    value,
+  );
+}
+
+/**
+ * Seeds an empty database, and seeds again a catalogue left by an older seed or seeded with the
+ * test city in or out other than asked now (reports and feedback stay).
+ */
+export function ensureCatalogue(db: Database.Database, testCity = false): void {
+  const meta = db.prepare<[string], number>(`SELECT value FROM meta WHERE key = ?`).pluck();
+  const version = meta.get('seed_version') ?? 0;
+  const hadTestCity = (meta.get('test_city') ?? 1) === 1;
   const empty = db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
-  if (!empty && version >= SEED_VERSION) return;
+  if (!empty && version >= SEED_VERSION && hadTestCity === testCity) return;
   db.transaction(() => {
     for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities'])
       db.prepare(`DELETE FROM ${table}`).run();
   })();
-  seedCatalogue(db);
+  seedCatalogue(db, testCity);
 }
 
 /** Adds generated brands until each named city (by name or id) has the wanted number. */

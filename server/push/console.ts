@@ -44,13 +44,27 @@ code { background: #f1eef5; padding: 1px 4px; border-radius: 4px; font-size: 13p
 .pictures a { display: block; width: 96px; height: 96px; border-radius: 8px; overflow: hidden; border: 1px solid #ddd7e4; background: #f7f5fa; }
 .pictures img { width: 100%; height: 100%; object-fit: cover; display: block; }
 .message { white-space: pre-wrap; margin-top: 4px; }
+.preview { margin-top: 12px; padding: 10px 12px; border: 1px dashed #b9b2c2; border-radius: 8px; background: #faf9fc; overflow-wrap: anywhere; }
+.preview h3 { font-size: 14px; margin: 0 0 6px; }
+.preview dl { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 2px 10px; margin: 0; font-size: 14px; }
+.preview dt { color: #56505e; }
+.preview dd { margin: 0; white-space: pre-wrap; }
+.counts { display: grid; grid-template-columns: max-content minmax(60px, 1fr) max-content; gap: 4px 10px; align-items: center; margin-top: 8px; font-size: 14px; }
+.counts .track { height: 10px; background: #ece8f1; border-radius: 5px; overflow: hidden; }
+.counts .track, .counts .fill { display: block; }
+.counts .fill { height: 100%; border-radius: 5px; background: #5b2a86; }
+.counts .fill.received { background: #2f7d8c; } .counts .fill.opened { background: #1b5e20; }
+.counts .n { font-variant-numeric: tabular-nums; text-align: right; }
+.facts { margin-top: 6px; font-size: 14px; }
+details.tags summary { cursor: pointer; color: #56505e; font-size: 14px; margin-top: 4px; }
 `;
 
 const SCRIPT = `
 const $ = (id) => document.getElementById(id);
 const WHITE_SPACE = /[\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]/g;
 const brandTagKey = (name) => name.replace(WHITE_SPACE, '').toLowerCase();
-let cities = [], brands = [], picked = new Set(), titleTouched = false;
+let cities = [], brands = [], picked = new Set(), titleTouched = false, bodyTouched = false;
+let devicesNow = [], namesLoadedAt = 0;
 const brandNames = new Map(), devicesById = new Map(), tapped = new Map();
 
 function el(tag, text, cls) {
@@ -85,7 +99,21 @@ async function loadCities() {
     cities = await api('/api/deal/cities');
     $('city').replaceChildren(...cities.map((c) => { const o = el('option', c.name); o.value = String(c.id); return o; }));
     await loadBrands();
+    await loadAllBrandNames();
   } catch (e) { status('Deal server: ' + e.message, 'error'); }
+}
+// Names of every city's brands: the sent list and the devices' favourites name brands of any city.
+async function loadAllBrandNames() {
+  namesLoadedAt = Date.now();
+  const lists = await Promise.all(cities.map((c) => api('/api/deal/brands/' + encodeURIComponent(c.id)).catch(() => [])));
+  for (const list of lists) for (const b of list) brandNames.set(String(b.id), String(b.brand_name));
+  refresh();
+}
+function brandName(id) { return brandNames.get(String(id)); }
+function aboutBrand(id) {
+  if (id === undefined || id === null) return 'no brand';
+  const name = brandName(id);
+  return name ? name + ' (id ' + id + ')' : 'a brand the deal server does not list (id ' + id + ')';
 }
 async function loadBrands() {
   const id = $('city').value;
@@ -114,14 +142,29 @@ function describeTarget(t) {
 function showTarget() {
   const t = target();
   $('target').textContent = t ? describeTarget(t) : '';
+  showPreview();
 }
+// Title and message follow the brand and city until the operator edits that field (an emptied field follows again).
 function brandChanged() {
   const b = brand(), c = city();
-  if (b && !titleTouched) {
-    $('title').value = b.brand_name;
-    $('body').value = 'New offers at ' + b.brand_name + (c ? ' in ' + c.name : '') + (b.sale_name ? ': ' + b.sale_name : '');
-  }
+  if (b && !titleTouched) $('title').value = b.brand_name;
+  if (b && !bodyTouched) $('body').value = 'New offers at ' + b.brand_name + (c ? ' in ' + c.name : '') + (b.sale_name ? ': ' + b.sale_name : '');
   showTarget();
+}
+function matches(t) {
+  if (t.userIds) return t.userIds.filter((u) => devicesById.has(u)).length;
+  return devicesNow.filter((d) => t.filters.every((f) => d.tags && d.tags[f.key] === f.value)).length;
+}
+// Exactly what Send will send, as the devices get it.
+function showPreview() {
+  const t = target(), b = brand();
+  const rows = [
+    ['Title', $('title').value || '(empty: a title is needed)'],
+    ['Message', $('body').value || '(none)'],
+    ['Opens', b ? aboutBrand(b.id) : 'no brand'],
+    ['To', t ? describeTarget(t) + ' · ' + matches(t) + ' device(s) match now' : 'pick whom to send to'],
+  ];
+  $('preview').replaceChildren(...rows.flatMap(([k, v]) => [el('dt', k), el('dd', v)]));
 }
 
 function result(text, cls) { $('result').textContent = text; $('result').className = cls; }
@@ -154,7 +197,20 @@ function tagList(tags) {
   return box;
 }
 
+// The "favourites" tag holds the brand ids as JSON text.
+function favouriteIds(tags) {
+  try {
+    const ids = JSON.parse((tags && tags.favourites) || '[]');
+    return Array.isArray(ids) ? ids.filter((id) => typeof id === 'number' || typeof id === 'string') : [];
+  } catch { return []; }
+}
+function favouriteNames(tags) {
+  const ids = favouriteIds(tags);
+  return ids.length ? ids.map((id) => brandName(id) || 'brand id ' + id).join(', ') : 'none';
+}
+
 function renderDevices(devices) {
+  devicesNow = devices;
   devicesById.clear();
   for (const d of devices) devicesById.set(d.userId, d);
   const items = devices.map((d) => {
@@ -165,12 +221,39 @@ function renderDevices(devices) {
     box.onchange = () => { box.checked ? picked.add(d.userId) : picked.delete(d.userId); showTarget(); };
     pick.append(box, ' ', el('code', d.userId));
     head.append(pick, el('span', d.connected ? 'connected' : 'offline', d.connected ? 'ok' : 'muted'));
-    li.append(head, tagList(d.tags), el('div', 'Last seen ' + when(d.lastSeenAt) + (d.pending ? ' · ' + d.pending + ' waiting for it' : ''), 'meta'));
+    const facts = el('div', undefined, 'facts');
+    facts.append(el('div', 'City: ' + ((d.tags && d.tags.location) || 'none chosen')), el('div', 'Favourites: ' + favouriteNames(d.tags)));
+    const tags = el('details', undefined, 'tags');
+    tags.append(el('summary', 'Tags'), tagList(d.tags));
+    const seen = (d.connected ? 'Connected now · last seen ' : 'Last seen ') + when(d.lastSeenAt);
+    li.append(head, facts, el('div', seen + (d.pending ? ' · ' + d.pending + ' waiting for it' : ''), 'meta'), tags);
     return li;
   });
   $('devices').replaceChildren(...(items.length ? items : [el('li', 'No device has registered yet: open the app in a browser.', 'muted')]));
 }
 
+// Bars against the number of devices it was sent to; the counts come from the deal server's reports.
+function countBars(sentTo, counts) {
+  const box = el('div', undefined, 'counts');
+  const c = counts || { received: 0, opened: 0 };
+  const rows = [
+    ['Sent to', sentTo, 'sent', ''],
+    ['Received', c.received, 'received', 'reported received, not opened (is_read 0)'],
+    ['Opened', c.opened, 'opened', 'reported opened, or received with the app in front (is_read 1)'],
+  ];
+  for (const [label, n, cls, title] of rows) {
+    const name = el('span', label); if (title) name.title = title;
+    const track = el('span', undefined, 'track'); track.setAttribute('aria-hidden', 'true');
+    const fill = el('span', undefined, 'fill ' + cls);
+    fill.style.width = (sentTo ? Math.min(100, Math.round((100 * n) / sentTo)) : 0) + '%';
+    track.append(fill);
+    box.append(name, track, el('span', String(n), 'n ' + cls));
+  }
+  box.setAttribute('aria-label', sentTo + ' sent, ' + c.received + ' received, ' + c.opened + ' opened');
+  return box;
+}
+
+let reports = null;
 function renderSent(sent) {
   const items = sent.map((n) => {
     const li = el('li', undefined, 'item');
@@ -178,8 +261,8 @@ function renderSent(sent) {
     head.append(el('strong', n.title), el('span', when(n.sentAt), 'muted'));
     li.append(head);
     if (n.body) li.append(el('div', n.body, 'message'));
-    const about = n.brandId === undefined ? 'no brand' : (brandNames.get(String(n.brandId)) || 'brand') + ' (id ' + n.brandId + ')';
-    li.append(el('div', 'About: ' + about + ' · To: ' + describeTarget(n.target) + ' · Reached ' + n.recipients.length + ' device(s), ' + n.live + ' connected then', 'meta'));
+    li.append(el('div', 'About: ' + aboutBrand(n.brandId) + ' · To: ' + describeTarget(n.target) + ' · Sent to ' + n.recipients.length + ' device(s), ' + n.live + ' connected then', 'meta'));
+    li.append(countBars(n.recipients.length, reports && reports[n.id]));
     const box = el('div', undefined, 'recipients');
     if (!n.recipients.length) box.append(el('span', 'No device matched when it was sent.', 'muted'));
     else {
@@ -231,21 +314,32 @@ function renderFeedback(list) {
 
 async function refresh() {
   try {
-    const [devices, sent] = await Promise.all([api('/api/devices'), api('/api/notifications')]);
-    renderDevices(devices); renderSent(sent); status('Updated ' + new Date().toLocaleTimeString());
+    const [devices, sent, counts] = await Promise.all([
+      api('/api/devices'), api('/api/notifications'),
+      api('/api/notifications/reports').catch((e) => ({ error: e.message })),
+    ]);
+    reports = counts.error ? null : counts;
+    renderDevices(devices); renderSent(sent); showPreview();
+    status('Updated ' + new Date().toLocaleTimeString() + (counts.error ? ' · reports: ' + counts.error : ''), counts.error ? 'error' : 'muted');
+    // A brand added since the names were read: read them again, not more than twice a minute.
+    const unknown = sent.some((n) => n.brandId !== undefined && !brandName(n.brandId)) ||
+      devices.some((d) => favouriteIds(d.tags).some((id) => !brandName(id)));
+    if (unknown && cities.length && Date.now() - namesLoadedAt > 30000) loadAllBrandNames();
   } catch (e) { status(e.message, 'error'); }
   api('/api/deal/feedback').then(renderFeedback, (e) => { $('feedback').replaceChildren(el('li', 'Feedback: ' + e.message, 'error')); });
 }
 
 $('city').onchange = () => loadBrands().catch((e) => status(e.message, 'error'));
 $('brand').onchange = brandChanged;
-$('title').oninput = () => { titleTouched = true; };
+$('title').oninput = () => { titleTouched = $('title').value !== ''; showPreview(); };
+$('body').oninput = () => { bodyTouched = $('body').value !== ''; showPreview(); };
 for (const r of document.querySelectorAll('input[name=target]')) r.onchange = showTarget;
 $('form').onsubmit = send;
 $('refresh').onclick = refresh;
 loadCities();
 refresh();
-setInterval(refresh, 5000);
+// Live enough for the reports that come in as devices receive and open a notification.
+setInterval(refresh, 3000);
 `;
 
 export function consolePage(nonce: string): string {
@@ -274,19 +368,21 @@ export function consolePage(nonce: string): string {
     </fieldset>
     <label class="field">Title <input id="title" type="text" required maxlength="200"></label>
     <label class="field">Message <textarea id="body" maxlength="2000"></textarea></label>
+    <p class="hint">Title and message follow the brand and city until you edit them.</p>
+    <div class="preview"><h3>Send will send</h3><dl id="preview"></dl></div>
     <div class="send-row"><button class="primary" type="submit">Send</button> <span id="result" role="status"></span></div>
   </form>
 </section>
 <section class="card" id="devices-card">
   <h2>Devices</h2>
-  <p class="hint">Every app that registered with this push service, with the tags it keeps: its city ("location"), its favourites, and one tag per favourite brand.</p>
+  <p class="hint">Every app that registered with this push service: its city, its favourite brands and when it was last seen; under Tags the tags it keeps.</p>
   <ul id="devices" class="list"></ul>
 </section>
 </div>
 <div class="col">
 <section class="card" id="sent-card">
   <h2>Sent</h2>
-  <p class="hint">Newest first: what was sent, about which brand, to which tags, and the devices it reached.</p>
+  <p class="hint">Newest first: what was sent, about which brand, to which tags, and what the devices reported back to the deal server: received (not opened yet) and opened.</p>
   <ol id="sent" class="list"></ol>
 </section>
 <section class="card" id="feedback-card">

@@ -48,6 +48,8 @@ const MAX_TAG_KEY = 128;
 const MAX_TAG_VALUE = 10_000;
 const HEARTBEAT_MS = 25_000;
 const REGISTRATIONS_PER_MINUTE = 60;
+/** The newest sent notifications whose reports the console shows. */
+const REPORTED_SENT = 100;
 
 function textField(body: Body, key: string, max: number, min = 0): string {
   const v = body[key];
@@ -263,6 +265,16 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       },
     ],
     ['GET', '/api/notifications', (req) => (operator(req), { json: state.sent })],
+    // What the devices reported to the deal server about the newest sent notifications.
+    [
+      'GET',
+      '/api/notifications/reports',
+      (req) => {
+        operator(req);
+        const ids = state.sent.slice(0, REPORTED_SENT).map((n) => encodeURIComponent(n.id));
+        return deal(`/admin/notification-reports?ids=${ids.join(',')}`, { Authorization: `Bearer ${operatorKey}` });
+      },
+    ],
     [
       'POST',
       '/api/notifications',
@@ -347,7 +359,8 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   const server = createServer((req, res) => void handle(req, res));
   const port = await listen(server, opts.port ?? 0, 'push service');
   const url = `http://127.0.0.1:${port}`;
-  if (!opts.quiet) console.log(`push        ${url}/  (console)`);
+  // The console refuses every request without the key, so its address is printed with it.
+  if (!opts.quiet) console.log(`push        ${url}/#key=${encodeURIComponent(operatorKey)}  (console)`);
   return {
     url,
     operatorKey,

@@ -243,6 +243,48 @@ describe('console', () => {
     expect((await api('/api/deal/brands/1;x')).status).toBe(400);
     expect((await api<object[]>('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
   });
+
+  it("counts each sent notification's reports from the deal server: received (is_read 0) and opened (is_read 1)", async () => {
+    const keys = ['a', 'b', 'c', 'd'].map((n) => `report-key-${n}-00000`);
+    const ids = await Promise.all(keys.map(register));
+    for (const [i, id] of ids.entries()) {
+      await api(tagPath(id, 'location'), { method: 'PUT', body: { value: 'Reportville' }, key: keys[i] });
+    }
+    const { json: sent } = await api<{ id: string; recipients: number }>('/api/notifications', {
+      body: { title: 'Counted', brandId: 3, filters: [{ key: 'location', value: 'Reportville' }] },
+    });
+    const { json: other } = await api<{ id: string }>('/api/notifications', {
+      body: { title: 'Quiet', userIds: [ids[0]] },
+    });
+    expect(sent.recipients).toBe(4);
+    const report = (pushUserId: string, isRead: 0 | 1) =>
+      fetch(`${deal.baseUrl}v1/notification`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          brand_id: 3,
+          onesignal_id: pushUserId,
+          notification_id: sent.id,
+          notification: JSON.stringify({ payload: { title: 'Counted' } }),
+          is_read: isRead,
+          timestamp: Date.now(),
+        }),
+      });
+    // a: received in the background; b: received, then opened; c: received with the app in front; d: nothing.
+    for (const [device, flag] of [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [2, 1],
+    ] as const)
+      expect((await report(ids[device], flag)).ok).toBe(true);
+
+    const counts = (await api<Record<string, unknown>>('/api/notifications/reports')).json;
+    expect(counts[sent.id]).toEqual({ received: 1, opened: 2 });
+    expect(counts).not.toHaveProperty(other.id);
+    const refused = await fetch(`${push.url}/api/notifications/reports`);
+    expect(refused.status).toBe(401);
+  });
 });
 
 it('keeps devices and tags in dataDir across restarts', async () => {

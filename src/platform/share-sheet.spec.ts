@@ -6,8 +6,10 @@ import {
   COPY_BY_HAND_HEADER,
   COPY_BY_HAND_MESSAGE,
   DeviceShareSheet,
+  messageWithImage,
   SHARE_ENVIRONMENT,
   ShareEnvironment,
+  sharedText,
 } from './share-sheet';
 
 const CONTENT = {
@@ -16,6 +18,8 @@ const CONTENT = {
   image: 'https://shop.example/img/share.png',
   link: 'https://shop.example/',
 };
+const WITH_IMAGE = "Let's Rock with this brand! https://shop.example/img/share.png";
+const ALL_TEXT = "The subject\nLet's Rock with this brand!\nhttps://shop.example/img/share.png\nhttps://shop.example/";
 
 type Outcome = 'native' | 'web share' | 'copied' | 'by hand' | 'nothing';
 
@@ -75,15 +79,13 @@ describe('DeviceShareSheet', () => {
     await sheet.share(CONTENT);
 
     expect(calls.native).toEqual(
-      outcome === 'native'
-        ? [{ title: 'The subject', text: `${CONTENT.message} ${CONTENT.image}`, url: CONTENT.link }]
-        : [],
+      outcome === 'native' ? [{ title: 'The subject', text: WITH_IMAGE, url: CONTENT.link }] : [],
     );
     const webShared =
-      outcome === 'native' || !env.share ? [] : [{ title: 'The subject', text: CONTENT.message, url: CONTENT.link }];
+      outcome === 'native' || !env.share ? [] : [{ title: 'The subject', text: WITH_IMAGE, url: CONTENT.link }];
     expect(calls.shared).toEqual(env.canShare ? [] : webShared);
     const copied = outcome === 'copied' || (outcome === 'by hand' && env.writeText);
-    expect(calls.copied).toEqual(copied ? [`${CONTENT.message}\n${CONTENT.link}`] : []);
+    expect(calls.copied).toEqual(copied ? [ALL_TEXT] : []);
     expect(toasts).toEqual(
       outcome === 'copied' ? [{ message: COPIED_MESSAGE, position: 'bottom', duration: 3000 }] : [],
     );
@@ -91,8 +93,18 @@ describe('DeviceShareSheet', () => {
     if (outcome === 'by hand') {
       expect(alerts[0]).toMatchObject({ header: COPY_BY_HAND_HEADER, message: COPY_BY_HAND_MESSAGE, buttons: ['OK'] });
       expect(alerts[0]['inputs']).toEqual([
-        expect.objectContaining({ value: CONTENT.link, attributes: expect.objectContaining({ readonly: true }) }),
+        expect.objectContaining({ value: ALL_TEXT, attributes: expect.objectContaining({ readonly: true }) }),
       ]);
     }
+  });
+
+  it.each<[string, Partial<typeof CONTENT>, string, string]>([
+    ['every part', {}, WITH_IMAGE, ALL_TEXT],
+    ['no image address', { image: '' }, CONTENT.message, `The subject\n${CONTENT.message}\n${CONTENT.link}`],
+    ['a blank subject', { subject: ' ' }, WITH_IMAGE, ALL_TEXT.replace('The subject\n', '')],
+  ])('the shared text with %s', (_, change, text, all) => {
+    const c = { ...CONTENT, ...change };
+    expect(messageWithImage(c)).toBe(text);
+    expect(sharedText(c)).toBe(all);
   });
 });

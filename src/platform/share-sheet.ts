@@ -40,13 +40,23 @@ export const SHARE_ENVIRONMENT = new InjectionToken<ShareEnvironment>('share env
 });
 
 export const COPIED_MESSAGE = 'The text and the link are copied: paste them wherever you want to share them.';
-export const COPY_BY_HAND_HEADER = 'Copy the link';
-export const COPY_BY_HAND_MESSAGE = 'Sharing is not available here. Copy this link to share it:';
+export const COPY_BY_HAND_HEADER = 'Copy the text';
+export const COPY_BY_HAND_MESSAGE = 'Sharing is not available here. Copy this text to share it:';
+
+/** The message with the image address after it: share sheets take one address, the link. */
+export function messageWithImage(c: ShareContent): string {
+  return `${c.message} ${c.image}`.trim();
+}
+
+/** Everything shared, one part a line, for places that take only text: subject, message, image, link. */
+export function sharedText(c: ShareContent): string {
+  return [c.subject, c.message, c.image, c.link].filter((t) => t.trim()).join('\n');
+}
 
 /**
  * Phones get the native share sheet, browsers with Web Share their own sheet; any other browser
- * gets the text and link on the clipboard and a toast saying so, or, where the clipboard is
- * refused, the link shown to copy by hand.
+ * gets the whole shared text on the clipboard and a toast saying so, or, where the clipboard is
+ * refused, that text shown to copy by hand.
  */
 @Injectable()
 export class DeviceShareSheet extends ShareSheet {
@@ -56,11 +66,10 @@ export class DeviceShareSheet extends ShareSheet {
 
   async share(c: ShareContent): Promise<void> {
     if (this.env.native) {
-      // The plugin shares one address; the image address travels in the text.
-      await this.env.nativeShare({ title: c.subject, text: `${c.message} ${c.image}`.trim(), url: c.link });
+      await this.env.nativeShare({ title: c.subject, text: messageWithImage(c), url: c.link });
       return;
     }
-    const data: ShareData = { title: c.subject, text: c.message, url: c.link };
+    const data: ShareData = { title: c.subject, text: messageWithImage(c), url: c.link };
     if (this.env.share && this.env.canShare?.(data) !== false) {
       try {
         await this.env.share(data);
@@ -74,7 +83,7 @@ export class DeviceShareSheet extends ShareSheet {
   }
 
   private async copy(c: ShareContent): Promise<void> {
-    const text = [c.message, c.link].filter((t) => t.trim()).join('\n');
+    const text = sharedText(c);
     try {
       if (!this.env.writeText) throw new Error('no clipboard');
       await this.env.writeText(text);
@@ -83,8 +92,14 @@ export class DeviceShareSheet extends ShareSheet {
       const alert = await this.injector.get(AlertController).create({
         header: COPY_BY_HAND_HEADER,
         message: COPY_BY_HAND_MESSAGE,
+        // Bound as the field's value, so the text is shown as text.
         inputs: [
-          { name: 'link', type: 'url', value: c.link, attributes: { readonly: true, 'aria-label': 'Link to share' } },
+          {
+            name: 'text',
+            type: 'textarea',
+            value: text,
+            attributes: { readonly: true, rows: text.split('\n').length, 'aria-label': 'Text to share' },
+          },
         ],
         buttons: ['OK'],
       });
