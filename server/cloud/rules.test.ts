@@ -300,6 +300,11 @@ describe('storage rules', () => {
     ['without an uploader', 'alice', () => undefined, 'image/*', 'storage/unauthorized'],
     ['that is no image', 'alice', () => ({ uploader: A }), 'application/pdf', 'storage/unauthorized'],
     ['when signed out', null, () => ({ uploader: A }), 'image/*', 'storage/unauthorized'],
+    ['as a PNG', 'alice', () => ({ uploader: A }), 'image/png', 'allowed'],
+    ['as a WebP', 'alice', () => ({ uploader: A }), 'image/webp', 'allowed'],
+    ['as SVG, which can hold a script', 'alice', () => ({ uploader: A }), 'image/svg+xml', 'storage/unauthorized'],
+    ['as HTML', 'alice', () => ({ uploader: A }), 'text/html', 'storage/unauthorized'],
+    ['as an XHTML image type', 'alice', () => ({ uploader: A }), 'image/xhtml+xml', 'storage/unauthorized'],
   ])('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
     const sdk = await storageAs(who);
     expect(
@@ -357,5 +362,18 @@ describe('storage rules', () => {
     expect((await fetch(attachment)).status).toBe(200);
     const guessed = attachment.slice(0, attachment.lastIndexOf('=') + 1) + 'guess';
     expect((await fetch(guessed)).status).toBe(403);
+  });
+
+  it('serves every download so that the browser runs nothing in it', async () => {
+    const sdk = await storageAs('alice');
+    const name = feedbackObject(Date.now() + 40);
+    await sdk.upload(name, 'image/*', { uploader: A });
+    const picture = downloadUrl(await upload(alice, A, 10, 'image/jpeg'));
+    for (const address of [await sdk.address(name), picture]) {
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    }
   });
 });
