@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
-import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
+import { DISCUSSION_MAX, charactersLeft, postToSend } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
 import { postAuthor } from '../../components/post-author';
 import { BackButton } from '../../platform/back-button';
@@ -74,8 +74,7 @@ export class Comments implements OnInit {
       void this.presentToast('Please enter a valid message!');
       return;
     }
-    this.discussionDetails.time = Date.now();
-    const post = { ...this.discussionDetails };
+    const post = postToSend(this.discussionDetails);
     if (!this.discussions) {
       void this.presentToast('Something went wrong. Unable to save your discussion!');
       return;
