@@ -255,6 +255,14 @@ describe('database rules', () => {
     }
   });
 
+  it('lets an account without name or picture post with the marker and no name, and under no name of its own', async () => {
+    const fay = await rawAccount('fay');
+    const bare = { discussion: 'Hi', time: SERVER_TIME, uid: fay.uid };
+    expect(await fay.post({ ...bare, photoURL: 'img/user-logo.png' })).toBe('allowed');
+    expect(await fay.post(bare)).toBe('allowed');
+    expect(await fay.post({ ...bare, displayName: 'Ann' })).toBe('PERMISSION_DENIED');
+  });
+
   it("never makes another user's picture the account's own", async () => {
     const bobs = photoAddress(downloadUrl(await upload(bob, B, 10, 'image/jpeg')), Date.now());
     expect(await outcome(() => alice.updateProfile({ photoURL: bobs }))).toBe('auth/invalid-photo-url');

@@ -218,13 +218,12 @@ export class FirebaseCloudAccountService extends CloudAccountService {
       profile.photoURL = change.photoURL;
     }
     try {
-      await this.outside(async () => {
-        await updateProfile(user, profile);
-        await user.getIdToken(true);
-      });
+      await this.outside(() => updateProfile(user, profile));
     } catch (e) {
       throw toCloudFailure(e);
     }
+    // The profile is stored either way; without a new token, posts wait for the SDK's own renewal.
+    await this.outside(() => user.getIdToken(true)).catch((e: unknown) => console.log('token renewal', e));
   }
 
   private isOwnPicture(photoURL: string, uid: string): boolean {
