@@ -2,6 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppConfig, FirebaseConfig, LocalHosts } from '../src/app/config';
 import { FirebaseCloudAccountService } from '../src/cloud/firebase-cloud-account.service';
+import { SERVER_TIME } from '../src/cloud/discussion-post';
 import { discussionsPath, favouritesPath, locationPath, userPath } from '../src/cloud/paths';
 
 interface DemoUser {
@@ -63,8 +64,6 @@ export async function seedDemo(opts: {
   const cloud = new FirebaseCloudAccountService(config, { appName: 'demo-seed' });
   const made: string[] = [];
   try {
-    // Post times must lie within minutes of now: nine posts, 50 seconds apart, ending now.
-    let time = Date.now() - 8 * 50_000;
     for (const [i, u] of USERS.entries()) {
       const account = await signInOrCreate(cloud, u.email);
       if (!account) continue;
@@ -83,12 +82,12 @@ export async function seedDemo(opts: {
         for (const b of brands.slice(0, 3)) {
           await cloud.push(discussionsPath(b.id), {
             discussion: POSTS[(i + Number(b.id)) % POSTS.length],
-            time,
+            // The database dates each post itself; the rules accept no other time.
+            time: SERVER_TIME,
             displayName: u.name,
             photoURL: 'img/user-logo.png',
             uid,
           });
-          time += 50_000;
         }
       }
       await cloud.signOut();

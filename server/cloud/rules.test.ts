@@ -1,11 +1,21 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  updateProfile,
+} from 'firebase/auth';
+import { push, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../src/app/config';
 import type { CloudAccountService, CloudFailure, UploadEvent } from '../../src/cloud/cloud-account.service';
+import { SERVER_TIME } from '../../src/cloud/discussion-post';
 import { FirebaseCloudAccountService } from '../../src/cloud/firebase-cloud-account.service';
+import { openDatabase } from '../../src/cloud/firebase-database';
+import { photoAddress } from '../../src/cloud/photo-address';
 import {
   discussionsPath,
   favouritePath,
@@ -57,10 +67,10 @@ const upload = (c: CloudAccountService, name: string, bytes: number, type: strin
 const downloadUrl = (events: UploadEvent[]) => (events[events.length - 1] as { downloadUrl: string }).downloadUrl;
 const MB = 1024 * 1024;
 const MINUTE = 60_000;
-/** A post as the app writes it, by Alice, now. */
+/** A post as the app writes it, by Alice (named Ann, without a picture), at the database's time. */
 const post = (change: Record<string, unknown> = {}) => ({
   discussion: 'Good prices',
-  time: Date.now(),
+  time: SERVER_TIME,
   displayName: 'Ann',
   photoURL: 'img/user-logo.png',
   uid: A,
@@ -90,6 +100,38 @@ async function storageAs(who: 'alice' | 'bob' | null) {
   };
 }
 
+const accounts = new Map<string, { cloud: FirebaseCloudAccountService; uid: string }>();
+/** A signed-in client of the app's own service, made once per name. */
+async function account(name: string) {
+  let found = accounts.get(name);
+  if (!found) {
+    const cloud = client(name);
+    const { uid } = await cloud.createAccount(`${name}-${Date.now()}@example.com`, 'secret1');
+    found = { cloud, uid };
+    accounts.set(name, found);
+  }
+  return found;
+}
+
+/** An account driven through the SDKs alone, so it can set a picture that the app never would. */
+async function rawAccount(name: string) {
+  const app = initializeApp(local.firebaseConfig, `raw-${name}-${sdkApps.length}`);
+  sdkApps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, local.local.auth!, { disableWarnings: true });
+  const { user } = await createUserWithEmailAndPassword(auth, `${name}-${Date.now()}@example.com`, 'secret1');
+  const [host, port] = local.local.database!.split(':');
+  const db = openDatabase(app, [host, Number(port)]);
+  return {
+    uid: user.uid,
+    profile: async (change: { displayName: string; photoURL: string }) => {
+      await updateProfile(user, change);
+      await user.getIdToken(true);
+    },
+    post: (value: object) => sdkOutcome(() => set(push(dbRef(db, discussionsPath(brand))), value)),
+  };
+}
+
 async function sdkOutcome(action: () => Promise<unknown>): Promise<string> {
   try {
     await action();
@@ -106,6 +148,8 @@ beforeAll(async () => {
   nobody = client('nobody');
   A = (await alice.createAccount(emails.alice, 'secret1')).uid;
   B = (await bob.createAccount(emails.bob, 'secret1')).uid;
+  await alice.updateProfile({ displayName: 'Ann', photoURL: 'img/user-logo.png' });
+  await bob.updateProfile({ displayName: 'Bob', photoURL: 'img/user-logo.png' });
 });
 
 afterAll(async () => {
@@ -129,13 +173,9 @@ describe('database rules', () => {
     ['a post', () => alice.push(discussionsPath(brand), post())],
     [
       'a post without name and picture',
-      () => alice.push(discussionsPath(brand), { discussion: 'x', time: Date.now(), uid: A }),
+      () => alice.push(discussionsPath(brand), { discussion: 'x', time: SERVER_TIME, uid: A }),
     ],
     ['a post of 1000 characters', () => alice.push(discussionsPath(brand), post({ discussion: 'x'.repeat(1000) }))],
-    [
-      'a post with a picture address',
-      () => alice.push(discussionsPath(brand), post({ photoURL: 'https://x.test/p.jpg?alt=media&token=1' })),
-    ],
   ])('allow the app to write %s', async (_case, write) => {
     expect(await outcome(write)).toBe('allowed');
   });
@@ -173,10 +213,11 @@ describe('database rules', () => {
     expect(await outcome(() => alice.push(discussionsPath(brand), post(change())))).toBe(expected);
   });
 
+  // Alice has no picture of her own: only the marker is her picture.
   it.each([
     ['the default-picture marker', 'img/user-logo.png', 'allowed'],
-    ['an https address', 'https://firebasestorage.googleapis.com/v0/b/x/o/u?alt=media&token=1', 'allowed'],
-    ['an http address', 'http://127.0.0.1:9199/v0/b/x/o/u?alt=media&token=1', 'allowed'],
+    ['an https address', 'https://firebasestorage.googleapis.com/v0/b/x/o/u?alt=media&token=1', 'PERMISSION_DENIED'],
+    ['an http address', 'http://127.0.0.1:9199/v0/b/x/o/u?alt=media&token=1', 'PERMISSION_DENIED'],
     ['a javascript: address', 'javascript:alert(1)', 'PERMISSION_DENIED'],
     ['a data: address', 'data:image/svg+xml,<svg/>', 'PERMISSION_DENIED'],
     ['another relative path', 'img/other.png', 'PERMISSION_DENIED'],
@@ -188,21 +229,95 @@ describe('database rules', () => {
   });
 
   it.each([
-    ['a name of 256 characters', 'n'.repeat(256), 'allowed'],
-    ['a name of 257 characters', 'n'.repeat(257), 'PERMISSION_DENIED'],
-  ])('a post name: %s is %s', async (_case, displayName, expected) => {
-    expect(await outcome(() => alice.push(discussionsPath(brand), post({ displayName })))).toBe(expected);
+    ['the own name', 'Dora', 'Dora', 'allowed'],
+    ["another user's name", 'Dora', 'Ann', 'PERMISSION_DENIED'],
+    ['the own name in other letters', 'Dora', 'dora', 'PERMISSION_DENIED'],
+    ['a name of 256 characters', 'n'.repeat(256), 'n'.repeat(256), 'allowed'],
+    ['a name of 257 characters', 'n'.repeat(257), 'n'.repeat(257), 'PERMISSION_DENIED'],
+  ])('a post name, right after the name changed: %s is %s', async (_case, name, displayName, expected) => {
+    const dora = await account('dora');
+    await dora.cloud.updateProfile({ displayName: name, photoURL: 'img/user-logo.png' });
+    const written = { ...post({ displayName }), uid: dora.uid };
+    expect(await outcome(() => dora.cloud.push(discussionsPath(brand), written))).toBe(expected);
   });
 
-  it.each([
-    ['now', () => Date.now(), 'allowed'],
-    ['five minutes ago', () => Date.now() - 5 * MINUTE, 'allowed'],
-    ['a slow clock, five minutes ahead', () => Date.now() + 5 * MINUTE, 'allowed'],
+  it('accepts a post right after a picture change, with the new picture', async () => {
+    const picture = downloadUrl(await upload(alice, A, 10, 'image/jpeg'));
+    const photoURL = photoAddress(picture, Date.now());
+    await alice.updateProfile({ photoURL });
+    try {
+      const key = await alice.push(discussionsPath(brand), post({ photoURL }));
+      const stored = await firstValueFrom(bob.observe(`${discussionsPath(brand)}/${key}`));
+      expect(stored).toMatchObject({ photoURL, displayName: 'Ann' });
+      expect(await outcome(() => alice.push(discussionsPath(brand), post()))).toBe('PERMISSION_DENIED');
+    } finally {
+      await alice.updateProfile({ photoURL: 'img/user-logo.png' });
+    }
+  });
+
+  it('lets an account without name or picture post with the marker and no name, and under no name of its own', async () => {
+    const fay = await rawAccount('fay');
+    const bare = { discussion: 'Hi', time: SERVER_TIME, uid: fay.uid };
+    expect(await fay.post({ ...bare, photoURL: 'img/user-logo.png' })).toBe('allowed');
+    expect(await fay.post(bare)).toBe('allowed');
+    expect(await fay.post({ ...bare, displayName: 'Ann' })).toBe('PERMISSION_DENIED');
+  });
+
+  it("never makes another user's picture the account's own", async () => {
+    const bobs = photoAddress(downloadUrl(await upload(bob, B, 10, 'image/jpeg')), Date.now());
+    expect(await outcome(() => alice.updateProfile({ photoURL: bobs }))).toBe('auth/invalid-photo-url');
+    expect(alice.currentUser()!.photoURL).toBe('img/user-logo.png');
+  });
+
+  it('refuses a picture that is not the own one in the project, even where the account holds it', async () => {
+    const erin = await rawAccount('erin');
+    const own = (host: string) => `${host}/v0/b/${local.firebaseConfig.storageBucket}/o/${erin.uid}?alt=media&token=1`;
+    const cases: [string, string, string][] = [
+      ['the own object in the Storage service', own('https://firebasestorage.googleapis.com'), 'allowed'],
+      ['the own object in the local Storage', own(`http://${local.local.storage}`), 'allowed'],
+      ["a stranger's server", 'https://tracker.example/p.png?alt=media&token=1', 'PERMISSION_DENIED'],
+      ["another user's object", own(`http://${local.local.storage}`).replace(erin.uid, B), 'PERMISSION_DENIED'],
+      ['the own object with a download token', own(`http://${local.local.storage}`) + 'a-b', 'PERMISSION_DENIED'],
+      ['the own object, further parameters', `${own(`http://${local.local.storage}`)}&x=1`, 'PERMISSION_DENIED'],
+      [
+        'a host that only begins like the service',
+        own('https://firebasestorage.googleapis.com.evil.test'),
+        'PERMISSION_DENIED',
+      ],
+    ];
+    const outcomes: string[] = [];
+    for (const [, photoURL] of cases) {
+      await erin.profile({ displayName: 'Erin', photoURL });
+      outcomes.push(await erin.post({ ...post({ displayName: 'Erin', photoURL }), uid: erin.uid }));
+    }
+    expect(outcomes).toEqual(cases.map(([, , expected]) => expected));
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ["the database's time", () => SERVER_TIME, 'allowed'],
+    ["the phone's clock, five minutes behind", () => Date.now() - 5 * MINUTE, 'PERMISSION_DENIED'],
+    ["the phone's clock, five minutes ahead", () => Date.now() + 5 * MINUTE, 'PERMISSION_DENIED'],
     ['an hour ago', () => Date.now() - 60 * MINUTE, 'PERMISSION_DENIED'],
     ['the year 2100', () => Date.UTC(2100, 0, 1), 'PERMISSION_DENIED'],
     ['zero', () => 0, 'PERMISSION_DENIED'],
   ])('a post time: %s is %s', async (_case, time, expected) => {
     expect(await outcome(() => alice.push(discussionsPath(brand), post({ time: time() })))).toBe(expected);
+  });
+
+  it('stamps a post with the time it stores, whatever the clock of the writer says', async () => {
+    // The clock of this process (the writer's, and the rule engine's own) runs 15 minutes ahead;
+    // only the database's time of the write counts.
+    const real = Date.now.bind(Date);
+    const spy = vi.spyOn(Date, 'now').mockImplementation(() => real() + 15 * MINUTE);
+    try {
+      const before = real();
+      const key = await alice.push(discussionsPath(brand), post());
+      const stored = await firstValueFrom(bob.observe<{ time: number }>(`${discussionsPath(brand)}/${key}`));
+      expect(stored!.time).toBeGreaterThanOrEqual(before);
+      expect(stored!.time).toBeLessThanOrEqual(real());
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([
@@ -223,19 +338,26 @@ describe('database rules', () => {
     ['the favourites as true', () => alice.set(favouritesPath(A), true)],
     ['a city name of 257 characters', () => alice.set(locationPath(A), { name: 'c'.repeat(257), id: 1 })],
     ['a picture name of 257 characters', () => alice.update(userPath(A), { avatarName: 'p'.repeat(257) })],
+    ["another user's picture name", () => alice.update(userPath(A), { avatarName: B })],
+    ['a picture name other than the uid', () => alice.update(userPath(A), { avatarName: 'me.jpg' })],
   ])('the own record keeps its shape: refuse %s', async (_case, write) => {
     expect(await outcome(write)).toBe('PERMISSION_DENIED');
   });
 
-  it('keeps posts as written: a change or removal is refused', async () => {
+  it('keeps posts as written, with the time of the database: a change or removal is refused', async () => {
     const written = post();
+    const before = Date.now();
     const key = await alice.push(discussionsPath(brand), written);
+    const after = Date.now();
     const postPath = `${discussionsPath(brand)}/${key}`;
     expect(await outcome(() => alice.set(`${postPath}/discussion`, 'edited'))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => alice.set(postPath, { ...written, discussion: 'edited' }))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => alice.remove(postPath))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => bob.remove(postPath))).toBe('PERMISSION_DENIED');
-    expect(await firstValueFrom(bob.observe(postPath))).toEqual(written);
+    const stored = await firstValueFrom(bob.observe<{ time: number }>(postPath));
+    expect(stored).toEqual({ ...written, time: expect.any(Number) });
+    expect(stored!.time).toBeGreaterThanOrEqual(before);
+    expect(stored!.time).toBeLessThanOrEqual(after);
   });
 
   it.each([
@@ -300,6 +422,11 @@ describe('storage rules', () => {
     ['without an uploader', 'alice', () => undefined, 'image/*', 'storage/unauthorized'],
     ['that is no image', 'alice', () => ({ uploader: A }), 'application/pdf', 'storage/unauthorized'],
     ['when signed out', null, () => ({ uploader: A }), 'image/*', 'storage/unauthorized'],
+    ['as a PNG', 'alice', () => ({ uploader: A }), 'image/png', 'allowed'],
+    ['as a WebP', 'alice', () => ({ uploader: A }), 'image/webp', 'allowed'],
+    ['as SVG, which can hold a script', 'alice', () => ({ uploader: A }), 'image/svg+xml', 'storage/unauthorized'],
+    ['as HTML', 'alice', () => ({ uploader: A }), 'text/html', 'storage/unauthorized'],
+    ['as an XHTML image type', 'alice', () => ({ uploader: A }), 'image/xhtml+xml', 'storage/unauthorized'],
   ])('a feedback attachment uploaded %s is %s', async (_case, who, metadata, type, expected) => {
     const sdk = await storageAs(who);
     expect(
@@ -357,5 +484,18 @@ describe('storage rules', () => {
     expect((await fetch(attachment)).status).toBe(200);
     const guessed = attachment.slice(0, attachment.lastIndexOf('=') + 1) + 'guess';
     expect((await fetch(guessed)).status).toBe(403);
+  });
+
+  it('serves every download so that the browser runs nothing in it', async () => {
+    const sdk = await storageAs('alice');
+    const name = feedbackObject(Date.now() + 40);
+    await sdk.upload(name, 'image/*', { uploader: A });
+    const picture = downloadUrl(await upload(alice, A, 10, 'image/jpeg'));
+    for (const address of [await sdk.address(name), picture]) {
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    }
   });
 });

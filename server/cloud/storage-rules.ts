@@ -14,7 +14,18 @@ export interface RulesResource {
 }
 
 const MB = 1024 * 1024;
-const isImage = (contentType: string) => /^image\/.*$/.test(contentType);
+/** Raster types only: an SVG or HTML object could run a script when its address is opened. */
+export const ATTACHMENT_TYPES: ReadonlySet<string> = new Set([
+  'image/*',
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+]);
 
 /**
  * Whether `uid` (null when signed out) may do `op` on the object `name`. `stored` is the object as
@@ -59,7 +70,7 @@ export function storageAllows(
           incoming !== null &&
           incoming.metadata['uploader'] === uid &&
           incoming.size <= 10 * MB &&
-          isImage(incoming.contentType)
+          ATTACHMENT_TYPES.has(incoming.contentType)
         );
       default:
         return false;

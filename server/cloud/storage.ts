@@ -366,6 +366,9 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A stored object is never run as a page: no sniffing of another type, no scripts, no origin.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', 'sandbox');
     const requestOrigin = header(req, 'origin');
     if (requestOrigin !== undefined && !isLoopbackOrigin(requestOrigin))
       return sendError(res, 403, 'Requests from this origin are not allowed.');

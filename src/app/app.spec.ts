@@ -185,3 +185,19 @@ describe('menu picture', () => {
     expect(pictureFor(photo)).toBe(shown);
   });
 });
+
+it.each([
+  ['an empty name', { name: '', id: 4 }],
+  ['no name', { id: 4 }],
+])('sends a user whose stored city has %s to the city selection, not the catalogue', (_case, city) => {
+  vi.useFakeTimers();
+  try {
+    const { cloud, roots } = setup();
+    cloud.auth.next(user);
+    cloud.emit(CONNECTED, true);
+    cloud.emit(LOCATION, city);
+    expect(roots).toEqual(['Location']);
+  } finally {
+    vi.useRealTimers();
+  }
+});

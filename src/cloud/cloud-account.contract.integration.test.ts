@@ -6,6 +6,8 @@ import type { AppConfig } from '../app/config';
 import type { AuthState, CloudAccountService, CloudFailure, UploadEvent } from './cloud-account.service';
 import { FakeCloudAccountService } from '../testing/fake-cloud-account.service';
 import { FirebaseCloudAccountService } from './firebase-cloud-account.service';
+import { SERVER_TIME } from './discussion-post';
+import { photoAddress } from './photo-address';
 import { CONNECTED, discussionsPath, favouritePath, favouritesPath, locationPath, userPath } from './paths';
 
 /** What the contract needs from each implementation beyond the service itself. */
@@ -131,6 +133,14 @@ describe.each([
     return cloud.createAccount(freshEmail(), 'secret1');
   }
 
+  /** The photo address the app makes of the user's uploaded picture. */
+  async function ownPicture(uid: string): Promise<string> {
+    const events = await lastValueFrom(cloud.upload(uid, new Blob([new Uint8Array(8)]), 'image/jpeg').pipe(toArray()));
+    const done = events[events.length - 1];
+    if (done.kind !== 'done') throw new Error('no download address');
+    return photoAddress(done.downloadUrl, Date.now());
+  }
+
   describe('authentication', () => {
     it('creates an account, signs it in and announces it on the stream', async () => {
       const stream = record(cloud.authState());
@@ -220,10 +230,24 @@ describe.each([
       const stream = record(cloud.authState());
       await vi.waitFor(() => expect(stream.values).toEqual([user]));
       await cloud.updateProfile({ displayName: 'Ann Lee', photoURL: 'img/user-logo.png' });
-      await cloud.updateProfile({ photoURL: 'http://127.0.0.1/ann.jpg' });
-      expect(cloud.currentUser()).toEqual({ ...user, displayName: 'Ann Lee', photoURL: 'http://127.0.0.1/ann.jpg' });
+      const photoURL = await ownPicture(user.uid);
+      await cloud.updateProfile({ photoURL });
+      expect(cloud.currentUser()).toEqual({ ...user, displayName: 'Ann Lee', photoURL });
       expect(stream.values).toEqual([user]);
       stream.stop();
+    });
+
+    it.each([
+      ["a stranger's server", () => 'https://tracker.example/ann.jpg?alt=media&token=1'],
+      ['a local server of another port', () => 'http://127.0.0.1:1/ann.jpg'],
+      ['the own object with a download token', (own: string) => own.replace(/token=[0-9]+$/, 'token=x-y')],
+    ])('refuses %s as the picture and keeps the profile', async (_case, address: (own: string) => string) => {
+      const user = await signUp();
+      await cloud.updateProfile({ displayName: 'Ann', photoURL: 'img/user-logo.png' });
+      const own = await ownPicture(user.uid);
+      const failure = await failureOf(() => cloud.updateProfile({ photoURL: address(own) }));
+      expect(failure?.code).toBe('auth/invalid-photo-url');
+      expect(cloud.currentUser()).toMatchObject({ displayName: 'Ann', photoURL: 'img/user-logo.png' });
     });
 
     it('signs out: the stream gives the signed-out state; with nobody signed in, account calls fail', async () => {
@@ -271,7 +295,7 @@ describe.each([
       const { uid } = await signUp();
       // Post keys are free; the rules allow only brand ids as favourite keys.
       const path = discussionsPath(`${Date.now()}${appCount}`);
-      const post = { discussion: 'x', time: Date.now(), uid };
+      const post = { discussion: 'x', time: SERVER_TIME, uid };
       for (const key of ['b', '10', 'a', '9', '-1', '0x']) await cloud.set(`${path}/${key}`, post);
       const list = await firstValueFrom(cloud.observeList(path));
       expect(list.map((c) => c.key)).toEqual(['-1', '9', '10', '0x', 'a', 'b']);
@@ -286,14 +310,19 @@ describe.each([
 
     it('adds children under new keys that sort in the order of adding', async () => {
       const { uid } = await signUp();
+      await cloud.updateProfile({ displayName: 'Ann', photoURL: 'img/user-logo.png' });
       const path = discussionsPath(`${Date.now()}${appCount}`);
       const list = record(cloud.observeList(path));
       await vi.waitFor(() => expect(list.values).toEqual([[]]));
-      const posts = [1, 2, 3].map((n) => ({ discussion: `post ${n}`, time: Date.now() + n, displayName: 'Ann', uid }));
+      const posts = [1, 2, 3].map((n) => ({ discussion: `post ${n}`, time: SERVER_TIME, displayName: 'Ann', uid }));
       const keys: string[] = [];
       for (const post of posts) keys.push(await cloud.push(path, post));
       expect([...keys].sort()).toEqual(keys);
-      expect(list.last()).toEqual(keys.map((key, i) => ({ key, value: posts[i] })));
+      // The database's time of each write, in the order of writing.
+      const stored = list.last()!;
+      expect(stored).toEqual(keys.map((key, i) => ({ key, value: { ...posts[i], time: expect.any(Number) } })));
+      const times = stored.map((c) => (c.value as { time: number }).time);
+      expect([...times].sort((a, b) => a - b)).toEqual(times);
       list.stop();
     });
 

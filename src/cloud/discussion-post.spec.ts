@@ -1,5 +1,5 @@
 import { DEFAULT_PICTURE } from './paths';
-import { postRow } from './discussion-post';
+import { SERVER_TIME, postRow, postToSend } from './discussion-post';
 
 describe('postRow', () => {
   const march5 = new Date(2024, 2, 5, 23, 59).getTime();
@@ -27,5 +27,19 @@ describe('postRow', () => {
     ['not a record at all', 'oops', { name: 'N / A', text: '', picture: DEFAULT_PICTURE, date: '' }],
   ])('%s', (_, value, row) => {
     expect(postRow({ key: 'k', value })).toEqual({ key: 'k', ...row });
+  });
+});
+
+describe('postToSend', () => {
+  it('takes the time from the database, whatever the draft holds, and keeps the rest', () => {
+    const draft = { discussion: 'Hi', displayName: 'Asha', uid: 'u1', time: 12 };
+    expect(postToSend(draft)).toEqual({
+      discussion: 'Hi',
+      displayName: 'Asha',
+      uid: 'u1',
+      time: { '.sv': 'timestamp' },
+    });
+    expect(postToSend(draft).time).toBe(SERVER_TIME);
+    expect(draft.time).toBe(12);
   });
 });

@@ -1,6 +1,7 @@
 import { toDisplayDate } from '../deal-server/display-date';
 import { ListChild } from './cloud-account.service';
 import { DEFAULT_PICTURE, isDefaultPicture } from './paths';
+import { DiscussionPost } from './records';
 
 /** The longest post the database accepts, in UTF-16 code units as its rules count them. */
 export const DISCUSSION_MAX = 1000;
@@ -49,4 +50,18 @@ export function postRow(child: ListChild<unknown>): PostRow {
 export function charactersLeft(discussion: string): number | undefined {
   const left = DISCUSSION_MAX - discussion.length;
   return left <= COUNT_FROM ? left : undefined;
+}
+
+/**
+ * Written in place of a time, the database stores its own time of the write (milliseconds since
+ * the epoch): a phone whose clock is off still posts, and no post carries a made-up time.
+ */
+export const SERVER_TIME: Readonly<{ '.sv': 'timestamp' }> = Object.freeze({ '.sv': 'timestamp' });
+
+/** A post as it is sent: its time is set by the database. */
+export type OutgoingPost = Omit<DiscussionPost, 'time'> & { time: typeof SERVER_TIME };
+
+/** The draft as the post to add, stamped with the database's time. */
+export function postToSend(draft: Omit<DiscussionPost, 'time'>): OutgoingPost {
+  return { ...draft, time: SERVER_TIME };
 }

@@ -21,6 +21,8 @@ import { authMessage } from './auth-messages';
 import type { DataSnapshot, Database } from './firebase-database';
 import type { FirebaseStorageClient } from './firebase-storage';
 import type { AppConfig } from '../app/config';
+import { DEFAULT_PICTURE_MARKER } from './paths';
+import { pictureObject, storageOrigin } from './photo-address';
 import {
   CloudAccountService,
   isCloudFailure,
@@ -106,6 +108,11 @@ function splitHost(hostAndPort: string): [string, number] {
   const i = hostAndPort.lastIndexOf(':');
   return [hostAndPort.slice(0, i), Number(hostAndPort.slice(i + 1))];
 }
+
+const FOREIGN_PICTURE: CloudFailure = {
+  code: 'auth/invalid-photo-url',
+  message: 'The picture must be your own picture in the app.',
+};
 
 const NO_USER: CloudFailure = {
   code: 'auth/null-user',
@@ -197,16 +204,32 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     }
   }
 
+  /**
+   * The picture may only be the marker or the user's own object in the project's Storage. The ID
+   * token is renewed afterwards: the database rules compare a post's author with the name and
+   * picture the token carries, and a profile change does not renew it by itself.
+   */
   async updateProfile(change: ProfileChange): Promise<void> {
     const user = this.requireUser();
     const profile: ProfileChange = {};
     if (change.displayName !== undefined) profile.displayName = change.displayName;
-    if (change.photoURL !== undefined) profile.photoURL = change.photoURL;
+    if (change.photoURL !== undefined) {
+      if (change.photoURL !== null && !this.isOwnPicture(change.photoURL, user.uid)) throw FOREIGN_PICTURE;
+      profile.photoURL = change.photoURL;
+    }
     try {
       await this.outside(() => updateProfile(user, profile));
     } catch (e) {
       throw toCloudFailure(e);
     }
+    // The profile is stored either way; without a new token, posts wait for the SDK's own renewal.
+    await this.outside(() => user.getIdToken(true)).catch((e: unknown) => console.log('token renewal', e));
+  }
+
+  private isOwnPicture(photoURL: string, uid: string): boolean {
+    if (photoURL === DEFAULT_PICTURE_MARKER) return true;
+    const bucket = this.app.options.storageBucket ?? '';
+    return pictureObject(photoURL, storageOrigin(this.storageHost), bucket) === uid;
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {

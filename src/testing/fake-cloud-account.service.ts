@@ -8,6 +8,8 @@ import {
   type UploadEvent,
 } from '../cloud/cloud-account.service';
 import { authMessage } from '../cloud/auth-messages';
+import { DEFAULT_PICTURE_MARKER } from '../cloud/paths';
+import { pictureObject, storageOrigin } from '../cloud/photo-address';
 
 /** The calls of the service that a test can make fail or hold back. */
 export type FakeMethod =
@@ -107,6 +109,11 @@ function invalid(message: string): CloudFailure {
   return { code: 'unknown', message };
 }
 
+function isServerTime(value: object): boolean {
+  const entries = Object.entries(value);
+  return entries.length === 1 && entries[0][0] === '.sv' && entries[0][1] === 'timestamp';
+}
+
 /** The stored form of a value: no nulls, no empty records, arrays as records. Throws for what the SDK refuses. */
 function toTree(value: unknown, where: string): Tree | null {
   if (value === null) return null;
@@ -117,6 +124,8 @@ function toTree(value: unknown, where: string): Tree | null {
     return value;
   }
   if (typeof value !== 'object') throw invalid(`Value contains an invalid value in property '${where}'`);
+  // The database's own time, as the server stores it in place of this marker.
+  if (isServerTime(value)) return Date.now();
   const out: { [key: string]: Tree } = {};
   for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
     if (key === '' || INVALID_KEY.test(key)) throw invalid(`Invalid key "${key}" in property '${where}'`);
@@ -347,6 +356,15 @@ export class FakeCloudAccountService extends CloudAccountService {
   async updateProfile(change: ProfileChange): Promise<void> {
     await this.intercept('updateProfile');
     const user = this.requireUser();
+    // As the Firebase service: only the marker or an object of this storage becomes a picture.
+    const photo = change.photoURL;
+    if (
+      photo != null &&
+      photo !== DEFAULT_PICTURE_MARKER &&
+      pictureObject(photo, storageOrigin(undefined), this.bucket) === null
+    ) {
+      throw { code: 'auth/invalid-photo-url', message: 'The picture must be your own picture in the app.' };
+    }
     if (change.displayName !== undefined) user.displayName = change.displayName;
     if (change.photoURL !== undefined) user.photoURL = change.photoURL;
   }

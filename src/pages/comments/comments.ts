@@ -7,7 +7,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
-import { DISCUSSION_MAX, charactersLeft } from '../../cloud/discussion-post';
+import { DISCUSSION_MAX, charactersLeft, postToSend } from '../../cloud/discussion-post';
 import { DiscussionPost } from '../../cloud/records';
 import { postAuthor } from '../../components/post-author';
 import { BackButton } from '../../platform/back-button';
@@ -119,9 +119,8 @@ export class Comments implements OnInit {
     }
   }
 
-  /** The one place a post is written: the draft gets the time of sending and joins the list. */
+  /** The one place a post is written: the database stamps its time as it stores it. */
   private writePost(list: DbRef): Promise<unknown> {
-    this.discussionDetails.update((draft) => ({ ...draft, time: Date.now() }));
-    return list.push({ ...this.discussionDetails() });
+    return list.push(postToSend(this.discussionDetails()));
   }
 }
