@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'public', 'service-worker', 'angular.json', 'package-lock.json'];
+const SOURCES = ['src', 'public', 'service-worker', 'build', 'angular.json', 'package-lock.json'];
 
 function newest(path) {
   const s = statSync(path);

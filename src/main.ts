@@ -3,7 +3,6 @@ import { MyApp } from './app/app';
 import { AppConfig, ConfigError, loadConfig } from './app/config';
 import { appProviders } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
-import { installChunkPreload } from './app/chunk-preload';
 import { preconnectServers, preloadFirstScreen } from './app/first-screen';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
@@ -31,7 +30,6 @@ function startWorker(config: AppConfig): void {
   }
 }
 
-installChunkPreload(import.meta.url);
 preloadFirstScreen();
 loadConfig()
   .then((config) => {

@@ -1,4 +1,4 @@
-import { addHeadLink } from './chunk-preload';
+import { addHeadLink } from './head-link';
 import type { AppConfig } from './config';
 import { SCREENS, ScreenKind } from './screens';
 

@@ -1,9 +1,9 @@
-// Compiles service-worker/worker.ts into one classic script and writes release cache versions.
+// Compiles the worker (service-worker/worker.ts) into one classic script and writes release cache versions.
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const ts = require('typescript');
 
-const SOURCE_DIR = join(__dirname, '..');
+const SOURCE_DIR = join(__dirname, '..', 'service-worker');
 const VERSION_LINE = /\bconst CACHE_VERSION = (\d+);/g;
 
 /** Type-checks and compiles the worker; throws with the compiler's messages on errors. */

@@ -1,15 +1,13 @@
-// `ng build`: the application target, then the service worker into the same browser folder.
+// `ng build`: the application target, then the service worker and compressed copies beside its
+// files. Nothing the application builder wrote is changed: index.html's integrity hashes hold.
+const { assertChunksMerged, ENV, switchOnChunkMerge } = require('./chunk-merge');
 
-// Merge esbuild's many small shared chunks (58 files before the first screen) into a few: every
-// level of imports costs a round trip on a phone network. Read when the application builder loads,
-// which happens after this file.
-process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
-const { mkdirSync, writeFileSync } = require('node:fs');
+switchOnChunkMerge();
+const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { readdir, readFile, writeFile } = require('node:fs/promises');
 const { join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { compileWorker, nextCacheVersion, stampCacheVersion } = require('./worker-build');
-const { writeChunkPreloads } = require('./chunk-preloads');
 const { compress, worthCompressing } = require('./compression');
 
 /** Writes `<file>.br` and `<file>.gz` beside every text file worth it, for servers that send them as they are. */
@@ -37,19 +35,23 @@ module.exports = createBuilder(async (options, context) => {
     ...targetFromTargetString(options.browserTarget),
     configuration: context.target?.configuration,
   };
-  const run = await context.scheduleTarget(target);
+  // Passed on to the application build: the bundler's metafile for the benchmarks.
+  const overrides = options.statsJson ? { statsJson: true } : {};
+  const run = await context.scheduleTarget(target, overrides);
   const output = await run.result;
   await run.stop();
   if (!output.success) return output;
   try {
     const appOptions = await context.getTargetOptions(target);
     const dir = resolve(context.workspaceRoot, browserDir(appOptions.outputPath));
+    if (process.env[ENV] === '1' && appOptions.optimization !== false) {
+      assertChunksMerged(readFileSync(join(dir, 'index.html'), 'utf8'));
+    }
     let js = compileWorker();
     if (options.stampCacheVersion) js = stampCacheVersion(js, nextCacheVersion());
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'worker.js'), js);
     context.logger.info(`Service worker written to ${join(dir, 'worker.js')}`);
-    writeChunkPreloads(dir);
     await precompress(dir);
     return { success: true };
   } catch (e) {
