@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../src/app/config';
+import type { AppConfig } from '../../src/config/app-config';
 import type { CloudAccountService, CloudFailure, UploadEvent } from '../../src/cloud/cloud-account.service';
 import { FirebaseCloudAccountService } from '../../src/cloud/firebase-cloud-account.service';
 import {

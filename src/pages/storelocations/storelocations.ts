@@ -13,7 +13,7 @@ import { catchError, defer, filter, from, map, of, switchMap } from 'rxjs';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
-import { fold } from '../../components/fold';
+import { fold } from '../../deal-server/fold';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
 import { ModalStatus } from '../../components/modal-status';
 import { DealServer } from '../../deal-server/deal-server';

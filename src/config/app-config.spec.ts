@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, parseConfig } from './config';
+import { ConfigError, loadConfig, parseConfig } from './app-config';
 
 const good = {
   baseUrl: 'https://deals.example.com/public/',
