@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import * as v from 'valibot';
 
 export interface FirebaseConfig {
   apiKey: string;
@@ -35,29 +36,11 @@ export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
 
 export class ConfigError extends Error {}
 
-const FIREBASE_KEYS: (keyof FirebaseConfig)[] = [
-  'apiKey',
-  'authDomain',
-  'databaseURL',
-  'projectId',
-  'storageBucket',
-  'messagingSenderId',
-];
-const LOCAL_KEYS: (keyof LocalHosts)[] = ['auth', 'database', 'storage', 'push'];
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
-
-function requireText(obj: Record<string, unknown>, key: string, where: string): string {
-  const v = obj[key];
-  if (typeof v !== 'string' || v.trim() === '') {
-    throw new ConfigError(`config.json: "${where}${key}" is missing or not a non-empty text.`);
-  }
-  return v;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function isLoopback(host: string): boolean {
   return (
@@ -68,61 +51,102 @@ function isLoopback(host: string): boolean {
   );
 }
 
-/** An http(s) address; plain http only on this machine, where nothing passes a network. */
-function requireAddress(obj: Record<string, unknown>, key: string, where: string): string {
-  const text = requireText(obj, key, where);
-  let url: URL | undefined;
+function urlOf(text: string): URL | undefined {
   try {
-    url = new URL(text);
+    return new URL(text);
   } catch {
-    url = undefined;
+    return undefined;
   }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new ConfigError(`config.json: "${where}${key}" must be an http(s) address.`);
-  }
-  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
-    throw new ConfigError(
-      `config.json: "${where}${key}" must use https (plain http is only for 127.0.0.1 and localhost).`,
-    );
-  }
-  return text;
 }
+
+const missing = (key: string) => `config.json: "${key}" is missing or not a non-empty text.`;
+
+/** A non-empty text under `key` (its whole dotted name, for the message). */
+const text = (key: string) =>
+  v.pipe(
+    v.string(missing(key)),
+    v.check((t) => t.trim() !== '', missing(key)),
+  );
+
+/** An http(s) address; plain http only on this machine, where nothing passes a network. */
+const address = (key: string) =>
+  v.pipe(
+    text(key),
+    v.check(
+      (t) => ['https:', 'http:'].includes(urlOf(t)?.protocol ?? ''),
+      `config.json: "${key}" must be an http(s) address.`,
+    ),
+    v.check(
+      (t) => urlOf(t)?.protocol === 'https:' || isLoopback(urlOf(t)?.hostname ?? ''),
+      `config.json: "${key}" must use https (plain http is only for 127.0.0.1 and localhost).`,
+    ),
+  );
+
+/**
+ * An object of the given entries, `notObject` when it is none; `absent` names a missing key's
+ * fault. Unknown keys are dropped.
+ */
+function record<E extends v.ObjectEntries>(entries: E, notObject: string, absent: (key: string) => string) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(isObject, notObject),
+    v.object(entries, (issue) => absent(String(issue.path?.[0]?.key ?? ''))),
+  );
+}
+
+const FIREBASE_NOT_OBJECT = 'config.json: "firebaseConfig" is missing or not an object.';
+
+const FIREBASE = record(
+  {
+    apiKey: text('firebaseConfig.apiKey'),
+    authDomain: text('firebaseConfig.authDomain'),
+    databaseURL: text('firebaseConfig.databaseURL'),
+    projectId: text('firebaseConfig.projectId'),
+    storageBucket: text('firebaseConfig.storageBucket'),
+    messagingSenderId: text('firebaseConfig.messagingSenderId'),
+  },
+  FIREBASE_NOT_OBJECT,
+  (key) => missing(`firebaseConfig.${key}`),
+);
+
+const LOCAL = record(
+  {
+    auth: v.optional(text('local.auth')),
+    database: v.optional(text('local.database')),
+    storage: v.optional(text('local.storage')),
+    push: v.optional(text('local.push')),
+  },
+  'config.json: "local" must be an object when present.',
+  (key) => missing(`local.${key}`),
+);
+
+const CONFIG = record(
+  {
+    baseUrl: v.pipe(
+      address('baseUrl'),
+      v.regex(/^https?:\/\/[^/]+\/(.*\/)?$/, 'config.json: "baseUrl" must be an http(s) address ending with "/".'),
+    ),
+    firebaseConfig: FIREBASE,
+    pushAppId: v.pipe(
+      text('pushAppId'),
+      v.regex(UUID, 'config.json: "pushAppId" must be a UUID (8-4-4-4-12 hexadecimal digits).'),
+    ),
+    pushSenderId: v.pipe(
+      text('pushSenderId'),
+      v.regex(/^\d+$/, 'config.json: "pushSenderId" must be a text of decimal digits.'),
+    ),
+    shareImage: address('shareImage'),
+    shareLink: address('shareLink'),
+    local: v.optional(LOCAL),
+  },
+  'config.json must hold one JSON object.',
+  (key) => (key === 'firebaseConfig' ? FIREBASE_NOT_OBJECT : missing(key)),
+);
 
 /** Checks the parsed config.json; throws a ConfigError naming the offending key. */
 export function parseConfig(raw: unknown): AppConfig {
-  if (!isObject(raw)) throw new ConfigError('config.json must hold one JSON object.');
-  const baseUrl = requireAddress(raw, 'baseUrl', '');
-  if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(baseUrl)) {
-    throw new ConfigError('config.json: "baseUrl" must be an http(s) address ending with "/".');
-  }
-  const fb = raw['firebaseConfig'];
-  if (!isObject(fb)) throw new ConfigError('config.json: "firebaseConfig" is missing or not an object.');
-  const firebaseConfig = {} as FirebaseConfig;
-  for (const k of FIREBASE_KEYS) firebaseConfig[k] = requireText(fb, k, 'firebaseConfig.');
-  const pushAppId = requireText(raw, 'pushAppId', '');
-  if (!UUID.test(pushAppId))
-    throw new ConfigError('config.json: "pushAppId" must be a UUID (8-4-4-4-12 hexadecimal digits).');
-  const pushSenderId = requireText(raw, 'pushSenderId', '');
-  if (!/^\d+$/.test(pushSenderId)) {
-    throw new ConfigError('config.json: "pushSenderId" must be a text of decimal digits.');
-  }
-  const config: AppConfig = {
-    baseUrl,
-    firebaseConfig,
-    pushAppId,
-    pushSenderId,
-    shareImage: requireAddress(raw, 'shareImage', ''),
-    shareLink: requireAddress(raw, 'shareLink', ''),
-  };
-  const local = raw['local'];
-  if (local !== undefined) {
-    if (!isObject(local)) throw new ConfigError('config.json: "local" must be an object when present.');
-    config.local = {};
-    for (const k of LOCAL_KEYS) {
-      if (local[k] !== undefined) config.local[k] = requireText(local, k, 'local.');
-    }
-  }
-  return config;
+  const result = v.safeParse(CONFIG, raw, { abortEarly: true });
+  if (!result.success) throw new ConfigError(result.issues[0].message);
+  return result.output;
 }
 
 /** Reads config.json beside index.html. */
