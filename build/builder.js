@@ -10,7 +10,16 @@ const { createBuilder, targetFromTargetString } = require('@angular-devkit/archi
 const { compileWorker, nextCacheVersion, stampCacheVersion } = require('./worker-build');
 const { compress, worthCompressing } = require('./compression');
 
-/** Writes `<file>.br` and `<file>.gz` beside every text file worth it, for servers that send them as they are. */
+/**
+ * The options of schema.json.
+ * @typedef {{ browserTarget: string, statsJson?: boolean, stampCacheVersion?: boolean }} Options
+ * @typedef {import('@angular-devkit/core').json.JsonValue} JsonValue
+ */
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file worth it, for servers that send them as they are.
+ * @param {string} dir
+ */
 async function precompress(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   const files = entries.filter((e) => e.isFile()).map((e) => join(e.parentPath ?? e.path, e.name));
@@ -25,17 +34,29 @@ async function precompress(dir) {
   );
 }
 
+/**
+ * The browser folder of the application target's `outputPath` (a text, or `{ base, browser }`).
+ * @param {JsonValue | undefined} outputPath
+ */
 function browserDir(outputPath) {
   if (typeof outputPath === 'string') return join(outputPath, 'browser');
-  return join(outputPath.base, outputPath.browser ?? 'browser');
+  if (
+    outputPath &&
+    typeof outputPath === 'object' &&
+    !Array.isArray(outputPath) &&
+    typeof outputPath.base === 'string'
+  ) {
+    return join(outputPath.base, typeof outputPath.browser === 'string' ? outputPath.browser : 'browser');
+  }
+  throw new Error(`the application target's outputPath is neither a text nor { base, browser }`);
 }
 
-module.exports = createBuilder(async (options, context) => {
-  const target = {
-    ...targetFromTargetString(options.browserTarget),
-    configuration: context.target?.configuration,
-  };
+/** @type {import('@angular-devkit/architect').BuilderHandlerFn<Options & import('@angular-devkit/core').json.JsonObject>} */
+async function build(options, context) {
+  const configuration = context.target?.configuration;
+  const target = { ...targetFromTargetString(options.browserTarget), ...(configuration ? { configuration } : {}) };
   // Passed on to the application build: the bundler's metafile for the benchmarks.
+  /** @type {import('@angular-devkit/core').json.JsonObject} */
   const overrides = options.statsJson ? { statsJson: true } : {};
   const run = await context.scheduleTarget(target, overrides);
   const output = await run.result;
@@ -58,4 +79,6 @@ module.exports = createBuilder(async (options, context) => {
     context.logger.error(e instanceof Error ? e.message : String(e));
     return { success: false };
   }
-});
+}
+
+module.exports = createBuilder(build);

@@ -7,16 +7,24 @@ const ENV = 'NG_BUILD_OPTIMIZE_CHUNKS';
 /** A merged build names one script in index.html; a later builder may add a polyfill script. */
 const MAX_INITIAL_SCRIPTS = 2;
 
+/** @param {Record<string, string | undefined>} env */
 function switchOnChunkMerge(env = process.env) {
   env[ENV] ??= '1';
 }
 
-/** The scripts index.html loads at once: its module scripts and its module preloads. */
+/**
+ * The scripts index.html loads at once: its module scripts and its module preloads.
+ * @param {string} html
+ * @returns {string[]}
+ */
 function initialScripts(html) {
   return [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.m?js)"/g)].map((m) => m[1]);
 }
 
-/** Throws when an optimised build's index.html loads more scripts than a merged build does. */
+/**
+ * Throws when an optimised build's index.html loads more scripts than a merged build does.
+ * @param {string} html
+ */
 function assertChunksMerged(html) {
   const scripts = initialScripts(html);
   if (scripts.length > MAX_INITIAL_SCRIPTS) {
