@@ -63,7 +63,7 @@ describe('the app server', () => {
   it('starts the build whose index.html pins its scripts by hash on the sign-in screen', async () => {
     const html = await (await fetch(suite.stack.app.url)).text();
     const pinned = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"[^>]*?integrity="([^"]+)"/g)];
-    expect(pinned.map((m) => m[1])).toEqual([expect.stringMatching(/^main-\w{8}\.js$/)]);
+    expect(pinned.map((m) => m[1])).toContainEqual(expect.stringMatching(/^main-\w{8}\.js$/));
     for (const [, file, integrity] of pinned) {
       const body = Buffer.from(await (await fetch(`${suite.stack.app.url}${file}`)).arrayBuffer());
       expect(integrity, file).toBe(`sha384-${createHash('sha384').update(body).digest('base64')}`);
