@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts', 'service-worker/build/**/*.test.ts', 'src/**/*.integration.test.ts'],
+    include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'src/**/*.integration.test.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',

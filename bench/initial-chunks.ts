@@ -1,10 +1,10 @@
 // What the first screen downloads before it can run: the scripts index.html references and
 // everything they import statically, from the production build and its esbuild metafile.
 //
-//   npx ng build && npx ng run app:browser:production --stats-json --output-path dist/stats && npx tsx bench/initial-chunks.ts [--dist dist/app]
+//   npx ng build --stats-json && npx tsx bench/initial-chunks.ts [--dist dist/app]
 
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 interface MetaOutput {
@@ -22,7 +22,12 @@ export interface InitialChunks {
   gzip: number;
   /** Minified bytes per package (or `src` for our own code), largest first. */
   packages: [string, number][];
+  /** The sign-in screen's own chunk and what it imports statically, less the initial files. */
+  firstScreen: { files: string[]; gzip: number };
 }
+
+/** The lazily loaded screen a signed-out start shows first. */
+const FIRST_SCREEN_SOURCE = 'src/pages/tabs/tabs.ts';
 
 /** The package an input file belongs to: `@scope/name`, `name` or `src`. */
 function packageOf(input: string): string {
@@ -33,27 +38,31 @@ function packageOf(input: string): string {
 }
 
 /**
- * Reads `<dist>/browser/index.html` and the metafile (if there) and sums the initial scripts. The
- * metafile is `<dist>/stats.json`, or `stats/stats.json` beside `<dist>`: the app's build (which
- * adds the worker) takes no `--stats-json`, so it comes from a second build of the same files.
+ * Reads `<dist>/browser/index.html` and the metafile (`<dist>/stats.json`, written by
+ * `ng build --stats-json`) and sums the initial scripts.
  */
 export function initialChunks(dist: string): InitialChunks {
   const browser = join(dist, 'browser');
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const statsFile =
-    [join(dist, 'stats.json'), join(dirname(dist), 'stats', 'stats.json')].find((f) => existsSync(f)) ?? '';
+  const statsFile = join(dist, 'stats.json');
   const meta: Metafile | undefined = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : undefined;
 
-  const files = new Set<string>();
-  const visit = (file: string) => {
-    if (files.has(file)) return;
-    files.add(file);
-    for (const imp of meta?.outputs[file]?.imports ?? []) {
-      if (imp.kind === 'import-statement' && !imp.external) visit(imp.path);
-    }
+  const closure = (start: string[], files = new Set<string>()) => {
+    const visit = (file: string) => {
+      if (files.has(file)) return;
+      files.add(file);
+      for (const imp of meta?.outputs[file]?.imports ?? []) {
+        if (imp.kind === 'import-statement' && !imp.external) visit(imp.path);
+      }
+    };
+    start.forEach(visit);
+    return files;
   };
-  named.forEach(visit);
+  const files = closure(named);
+  const screenChunk = Object.entries(meta?.outputs ?? {}).find(([, o]) => FIRST_SCREEN_SOURCE in o.inputs)?.[0];
+  const screenFiles = [...closure(screenChunk ? [screenChunk] : [])].filter((f) => !files.has(f));
+  const gzipOf = (file: string) => gzipSync(readFileSync(join(browser, file)), { level: 9 }).length;
 
   let minified = 0;
   let gzip = 0;
@@ -71,13 +80,24 @@ export function initialChunks(dist: string): InitialChunks {
       packages.set(p, (packages.get(p) ?? 0) + (counted > 0 ? (bytesInOutput * body.length) / counted : 0));
     }
   }
-  return { files: [...files], minified, gzip, packages: [...packages].sort((a, b) => b[1] - a[1]) };
+  return {
+    files: [...files],
+    minified,
+    gzip,
+    packages: [...packages].sort((a, b) => b[1] - a[1]),
+    firstScreen: { files: screenFiles, gzip: screenFiles.reduce((sum, f) => sum + gzipOf(f), 0) },
+  };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 export function printInitialChunks(c: InitialChunks, top = 12): void {
   console.log(`Initial JavaScript: ${c.files.length} files, ${kb(c.minified)} minified, ${kb(c.gzip)} gzip`);
+  const all = c.files.length + c.firstScreen.files.length;
+  console.log(
+    `Sign-in screen: ${c.firstScreen.files.length} more files, ${kb(c.firstScreen.gzip)} gzip ` +
+      `(${all} scripts, ${kb(c.gzip + c.firstScreen.gzip)} gzip before the first screen)`,
+  );
   if (c.packages.length === 0) {
     console.log('  (no stats.json: build with --stats-json for the share of each package)');
     return;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { signUpInCity } from './support/stack';
@@ -57,6 +58,25 @@ describe('the app server', () => {
     for (const path of ['config.json', 'worker.js', 'index.html']) {
       expect((await rawGet(`${suite.stack.app.url}${path}`, 'br')).headers['cache-control'], path).toBe('no-cache');
     }
+  });
+
+  it('starts the build whose index.html pins its scripts by hash on the sign-in screen', async () => {
+    const html = await (await fetch(suite.stack.app.url)).text();
+    const pinned = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"[^>]*?integrity="([^"]+)"/g)];
+    expect(pinned.map((m) => m[1])).toContainEqual(expect.stringMatching(/^main-\w{8}\.js$/));
+    for (const [, file, integrity] of pinned) {
+      const body = Buffer.from(await (await fetch(`${suite.stack.app.url}${file}`)).arrayBuffer());
+      expect(integrity, file).toBe(`sha384-${createHash('sha384').update(body).digest('base64')}`);
+    }
+    const { context, page } = await phonePage(suite.browser);
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/integrity/i.test(m.text())) refused.push(m.text());
+    });
+    await page.goto(suite.stack.app.url);
+    await page.locator('page-tabs').waitFor();
+    expect(refused).toEqual([]);
+    await context.close();
   });
 });
 

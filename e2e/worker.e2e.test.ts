@@ -5,12 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  compileWorker,
-  newRelease,
-  readCacheVersion,
-  stampCacheVersion,
-} from '../service-worker/build/worker-build.js';
+import { compileWorker, newRelease, readCacheVersion, stampCacheVersion } from '../build/worker-build.js';
 import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
 import { signUpInCity } from './support/stack';

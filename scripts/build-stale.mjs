@@ -3,8 +3,12 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'public', 'service-worker', 'angular.json', 'package-lock.json'];
+const SOURCES = ['src', 'public', 'service-worker', 'build', 'angular.json', 'package-lock.json'];
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   const s = statSync(path);
   if (!s.isDirectory()) return s.mtimeMs;
@@ -13,6 +17,7 @@ function newest(path) {
   return t;
 }
 
+/** @param {string} root */
 export function buildIsStale(root) {
   const index = join(root, 'dist/app/browser/index.html');
   if (!existsSync(index)) return true;

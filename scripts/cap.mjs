@@ -11,5 +11,5 @@ const major = Number(process.versions.node.split('.')[0]);
 const [command, commandArgs] =
   major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['--yes', NODE, cli, ...args]];
 const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => child.kill(sig));
 child.on('close', (code) => process.exit(code ?? 1));

@@ -7,13 +7,18 @@ import { join } from 'node:path';
  * What is wrong with node_modules, or null when it holds every package of the lock file at its
  * version. Compares npm's record of the installed tree, not file times: a copy or a checkout
  * changes those without changing what is installed.
+ * @param {string} root
+ * @returns {string | null}
  */
 export function installProblem(root) {
   const lockFile = join(root, 'package-lock.json');
   const installedFile = join(root, 'node_modules/.package-lock.json');
   if (!existsSync(join(root, 'node_modules'))) return 'node_modules is missing';
   if (!existsSync(installedFile)) return 'node_modules has no record of what is installed';
+  /** @typedef {{ version?: string, link?: boolean, optional?: boolean }} Entry */
+  /** @type {Record<string, Entry>} */
   const lock = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
+  /** @type {Record<string, Entry>} */
   const installed = JSON.parse(readFileSync(installedFile, 'utf8')).packages ?? {};
   for (const [path, entry] of Object.entries(lock)) {
     if (path === '' || entry.link) continue;
@@ -28,6 +33,7 @@ export function installProblem(root) {
   return null;
 }
 
+/** @param {string} root */
 export function ensureInstall(root) {
   const problem = installProblem(root);
   if (!problem) return;

@@ -10,7 +10,7 @@ const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/launcher.ts', 
   cwd: root,
   stdio: 'inherit',
 });
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(sig, () => child.kill(sig));
 // npm's shell does not pass SIGTERM on; npm's exit shows here as a new parent.
 const parent = process.ppid;
 const watch = setInterval(() => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseConfig } from '../src/app/config';
+import { parseConfig } from '../src/config/app-config';
 
 const example = (name: string) =>
   JSON.parse(readFileSync(join(import.meta.dirname, '..', name), 'utf8')) as Record<string, unknown>;

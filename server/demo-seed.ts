@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppConfig, FirebaseConfig, LocalHosts } from '../src/app/config';
+import type { AppConfig, FirebaseConfig, LocalHosts } from '../src/config/app-config';
 import { FirebaseCloudAccountService } from '../src/cloud/firebase-cloud-account.service';
 import { SERVER_TIME } from '../src/cloud/discussion-post';
 import { discussionsPath, favouritesPath, locationPath, userPath } from '../src/cloud/paths';

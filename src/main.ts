@@ -1,10 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
-import { AppConfig, ConfigError, loadConfig } from './app/config';
+import { AppConfig, ConfigError, loadConfig } from './config/app-config';
 import { appProviders } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
-import { installChunkPreload } from './app/chunk-preload';
 import { preconnectServers, preloadFirstScreen } from './app/first-screen';
+import { SCREENS } from './app/screens';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
 function showStartError(text: string): void {
@@ -31,8 +31,7 @@ function startWorker(config: AppConfig): void {
   }
 }
 
-installChunkPreload(import.meta.url);
-preloadFirstScreen();
+preloadFirstScreen(SCREENS);
 loadConfig()
   .then((config) => {
     preconnectServers(config);

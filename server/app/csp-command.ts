@@ -2,7 +2,7 @@
 // index.html, made from the deployment's own config.json, as the local app server makes it.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseConfig } from '../../src/app/config';
+import { parseConfig } from '../../src/config/app-config';
 import { contentSecurityPolicy, inlineScriptHashes } from './csp';
 
 const BUILT_INDEX = resolve(import.meta.dirname, '../../dist/app/browser/index.html');

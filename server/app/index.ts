@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { compressSync, worthCompressing } from '../../service-worker/build/compression.js';
+import { compressSync, worthCompressing } from '../../build/compression.js';
 import { closeServer, listen, LOOPBACK } from '../http';
 import { contentSecurityPolicy, inlineScriptHashes, localAuthOrigin, type CspConfig } from './csp';
 import { RESET_PATH, resetPage, resetPagePolicy } from './reset-page';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lastValueFrom, firstValueFrom, toArray } from 'rxjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../../src/app/config';
+import type { AppConfig } from '../../src/config/app-config';
 import { FirebaseCloudAccountService } from '../../src/cloud/firebase-cloud-account.service';
 import { userPath } from '../../src/cloud/paths';
 import { verifyIdToken } from './id-token';

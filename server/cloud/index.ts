@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FirebaseConfig, LocalHosts } from '../../src/app/config';
+import type { FirebaseConfig, LocalHosts } from '../../src/config/app-config';
 import { startAuthEmulator } from './auth-emulator';
 import { startDatabase } from './database';
 import { startStorage } from './storage';

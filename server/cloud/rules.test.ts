@@ -10,7 +10,7 @@ import { push, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../src/app/config';
+import type { AppConfig } from '../../src/config/app-config';
 import type { CloudAccountService, CloudFailure, UploadEvent } from '../../src/cloud/cloud-account.service';
 import { SERVER_TIME } from '../../src/cloud/discussion-post';
 import { FirebaseCloudAccountService } from '../../src/cloud/firebase-cloud-account.service';

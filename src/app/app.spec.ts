@@ -3,7 +3,8 @@ import { BackButtonWiring } from '../platform/back-button';
 import { provideFakes } from '../testing/provide-fakes';
 import { render } from '../testing/render';
 import { StubCloud } from '../testing/stub-cloud';
-import { MyApp, pictureFor } from './app';
+import { MyApp } from './app';
+import { pictureFor } from './shell-state';
 import { PushIntake } from './push-intake';
 
 const user = { uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: null };
@@ -40,7 +41,7 @@ describe('MyApp first screen', () => {
     cloud.emit(CONNECTED, true);
     cloud.emit(LOCATION, { name: 'Berlin', id: 1 });
     expect(roots).toEqual(['Home']);
-    expect(app.city).toBe('Berlin');
+    expect(app.city()).toBe('Berlin');
     await vi.advanceTimersByTimeAsync(50); // Ionic's elements render a moment later
     expect(menuLabels()[0]).toBe('Berlin');
   });
@@ -68,11 +69,11 @@ describe('MyApp first screen', () => {
     cloud.auth.next(user);
     cloud.emit(CONNECTED, true);
     cloud.emit(LOCATION, { name: 'Berlin', id: 1 });
-    app.openPage(app.menuItems[0]);
+    app.openPage(app.menuItems()[0]);
     cloud.emit(LOCATION, { name: 'Munich', id: 3 });
     expect(roots).toEqual(['Home', 'Location']);
-    expect(app.rootPage).toBe('Home');
-    expect(app.city).toBe('Munich');
+    expect(app.rootPage()).toBe('Home');
+    expect(app.city()).toBe('Munich');
   });
 
   it('shows the catalogue when the location read is refused, the city label staying empty', () => {
@@ -81,7 +82,7 @@ describe('MyApp first screen', () => {
     cloud.emit(CONNECTED, true);
     cloud.fail(LOCATION);
     expect(roots).toEqual(['Home']);
-    expect(app.city).toBe('');
+    expect(app.city()).toBe('');
   });
 
   it('opens one location observer per true delivery and stops watching 1000 ms after the first', () => {
@@ -116,7 +117,7 @@ describe('MyApp first screen', () => {
     const icons = screen.all('ion-menu ion-item app-menu-icon');
     expect(icons.map((i) => i.getAttribute('aria-hidden'))).toEqual(Array(7).fill('true'));
     expect(new Set(icons.map((i) => i.querySelector('svg')?.innerHTML)).size).toBe(7);
-    expect(app.menuItems.map((m) => [m.name, m.page, m.iconName])).toEqual([
+    expect(app.menuItems().map((m) => [m.name, m.page, m.iconName])).toEqual([
       [undefined, 'Location', 'pin'],
       ['Home', 'Home', 'home'],
       ['Favourites', 'Favourites', 'heart'],

@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,18 +10,13 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Subject, takeUntil, timer } from 'rxjs';
-import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
-import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
-import { CityRecord } from '../cloud/records';
 import { MenuIcon } from '../components/menu-icon';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
-import { rememberFirstScreen } from './first-screen';
 import { Nav } from './nav';
-import { MenuPicture } from './menu-picture';
 import { PushIntake } from './push-intake';
-import { SCREENS, ScreenKind } from './screens';
+import { ScreenKind } from './screen-kinds';
+import { ShellState } from './shell-state';
 
 export interface MenuItem {
   name?: string;
@@ -30,16 +24,25 @@ export interface MenuItem {
   iconName: string;
 }
 
-/** The menu picture for a photo address; the sign-up marker and no address mean the default. */
-export function pictureFor(photoURL: string | null | undefined): string {
-  return isDefaultPicture(photoURL) ? DEFAULT_PICTURE : photoURL!;
-}
+const MENU_ITEMS: readonly MenuItem[] = [
+  { page: 'Location', iconName: 'pin' },
+  { name: 'Home', page: 'Home', iconName: 'home' },
+  { name: 'Favourites', page: 'Favourites', iconName: 'heart' },
+  { name: 'Notifications', page: 'Notifications', iconName: 'notifications' },
+  { name: 'Settings', page: 'Settings', iconName: 'settings' },
+  { name: 'Support', page: 'Support', iconName: 'help-circle' },
+  { name: 'About', page: 'About', iconName: 'alert' },
+];
 
-/** The app's root: start-up, the first-screen choice, the side menu and the navigation stack. */
+/**
+ * The app's root: start-up, the side menu and the navigation stack. The first-screen choice and
+ * the observers that stay open for the life of the app are held by ShellState.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonApp,
     IonMenu,
@@ -58,34 +61,18 @@ export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
   private readonly backWiring = inject(BackButtonWiring);
-  private readonly cloud = inject(CloudAccountService);
   private readonly shell = inject(PhoneShell);
   private readonly pushIntake = inject(PushIntake);
-  private readonly menuPicture = inject(MenuPicture);
-  private readonly destroyRef = inject(DestroyRef);
-  /** Ends the auth observer, 1000 ms after a connectivity observer first delivers true. */
-  private readonly authEnd = new Subject<void>();
+  private readonly state = inject(ShellState);
+  private readonly navEl = viewChild.required(IonNav);
 
-  @ViewChild(IonNav, { static: true }) navEl: IonNav | undefined;
-
-  rootPage: ScreenKind | undefined;
-  city: string | undefined;
-  userName: string | undefined;
-  photoUrl: string | undefined;
-  menuItems: MenuItem[] = [];
+  readonly rootPage = this.state.rootPage;
+  readonly city = this.state.city;
+  readonly userName = this.state.userName;
+  readonly photoUrl = this.state.photoUrl;
+  readonly menuItems = signal(MENU_ITEMS);
 
   constructor() {
-    this.menuItems = [
-      { page: 'Location', iconName: 'pin' },
-      { name: 'Home', page: 'Home', iconName: 'home' },
-      { name: 'Favourites', page: 'Favourites', iconName: 'heart' },
-      { name: 'Notifications', page: 'Notifications', iconName: 'notifications' },
-      { name: 'Settings', page: 'Settings', iconName: 'settings' },
-      { name: 'Support', page: 'Support', iconName: 'help-circle' },
-      { name: 'About', page: 'About', iconName: 'alert' },
-    ];
-    this.city = '';
-    this.menuPicture.changes.pipe(takeUntilDestroyed()).subscribe((url) => (this.photoUrl = pictureFor(url)));
     void this.shell.ready().then(async () => {
       await this.shell.setDefaultStatusBar();
       await this.shell.hideSplash();
@@ -94,75 +81,10 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navEl) this.nav.attach(this.navEl);
+    this.nav.attach(this.navEl());
     this.backWiring.start();
     // The stack must exist before the first root is chosen.
-    this.cloud
-      .authState()
-      .pipe(takeUntil(this.authEnd), takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (state) => this.onAuthState(state),
-        error: (e) => console.log('auth state', e),
-      });
-  }
-
-  private onAuthState(state: AuthState | null): void {
-    if (!state) {
-      this.choose('TabsPage');
-      return;
-    }
-    // The catalogue is the likely first screen: its code loads while the database answers.
-    void SCREENS.Home?.().catch(() => undefined);
-    this.userName = state.displayName ?? undefined;
-    this.photoUrl = pictureFor(state.photoURL);
-    const connectivityEnd = new Subject<void>();
-    this.cloud
-      .observe<boolean>(CONNECTED)
-      .pipe(takeUntil(connectivityEnd), takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (connected) => {
-          if (connected !== true) {
-            this.choose('Home');
-            return;
-          }
-          this.observeLocation(state.uid);
-          timer(1000)
-            .pipe(takeUntilDestroyed(this.destroyRef))
-            .subscribe(() => {
-              this.authEnd.next();
-              connectivityEnd.next();
-            });
-        },
-        error: (e) => console.log('connectivity', e),
-      });
-  }
-
-  private observeLocation(uid: string): void {
-    this.cloud
-      .observe<CityRecord>(locationPath(uid))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (record) => {
-          this.city = record?.name;
-          this.choose(typeof record?.name === 'string' && record.name !== '' ? 'Home' : 'Location');
-        },
-        error: (e) => {
-          console.log('location read', e);
-          this.choose('Home');
-        },
-      });
-  }
-
-  /**
-   * Replaces the root only when the choice differs from the last one; a city selection already on
-   * its way (sent by the catalogue) is not built again.
-   */
-  private choose(page: ScreenKind): void {
-    if (page === this.rootPage) return;
-    this.rootPage = page;
-    rememberFirstScreen(page);
-    if (page === 'Location') this.nav.showCitySelection();
-    else void this.nav.setRoot(page);
+    this.state.start();
   }
 
   /** Menu entry: a fresh instance of the target as the root; `rootPage` stays as it is. */

@@ -1,4 +1,4 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from '../config/app-config';
 import { startCacheWorker } from './cache-worker';
 
 /** A stand-in for navigator.serviceWorker: no controller, registrations recorded. */

@@ -1,5 +1,5 @@
 import { isDevMode } from '@angular/core';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../config/app-config';
 import { registersOwnWorker } from './worker-registration';
 
 /**

@@ -1,4 +1,4 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from '../config/app-config';
 import { preconnectServers, preloadFirstScreen, rememberFirstScreen } from './first-screen';
 
 function memoryStorage(): Storage {
@@ -21,13 +21,13 @@ describe('first screen', () => {
     const calls: string[] = [];
     const loader = (kind: string) => () => (calls.push(kind), Promise.resolve());
     preloadFirstScreen(
-      storage,
       {
         TabsPage: loader('TabsPage'),
         Home: loader('Home'),
         Location: loader('Location'),
         Settings: loader('Settings'),
       },
+      storage,
       document,
       loader('database'),
     );
@@ -48,7 +48,7 @@ describe('first screen', () => {
     } as unknown as Storage;
     expect(() => rememberFirstScreen('Home', refusing)).not.toThrow();
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    expect(() => preloadFirstScreen(refusing, { TabsPage: failing })).not.toThrow();
+    expect(() => preloadFirstScreen({ TabsPage: failing }, refusing)).not.toThrow();
     expect(failing).toHaveBeenCalled();
     await Promise.resolve();
   });

@@ -1,9 +1,14 @@
-import { addHeadLink } from './chunk-preload';
-import type { AppConfig } from './config';
-import { SCREENS, ScreenKind } from './screens';
+import { addHeadLink } from './head-link';
+import type { AppConfig } from '../config/app-config';
+import type { ScreenKind } from './screen-kinds';
 
 const KEY = 'kestova.firstScreen';
-const FIRST_SCREENS: readonly ScreenKind[] = ['TabsPage', 'Home', 'Location'];
+const FIRST_SCREENS = ['TabsPage', 'Home', 'Location'] as const;
+type FirstScreen = (typeof FIRST_SCREENS)[number];
+
+function isFirstScreen(text: string | null | undefined): text is FirstScreen {
+  return FIRST_SCREENS.some((kind) => kind === text);
+}
 /** Pictures a first screen shows at once: the largest of them is what the shopper waits for. */
 const PICTURES: Partial<Record<ScreenKind, string[]>> = {
   TabsPage: ['assets/img/logo.svg', 'assets/img/signin-background.svg'],
@@ -27,15 +32,15 @@ const loadDatabase = () => import('../cloud/firebase-database');
  * sign-in state are still on their way; the chosen screen then needs no further round trips.
  */
 export function preloadFirstScreen(
+  screens: Partial<Record<ScreenKind, () => Promise<unknown>>>,
   storage: Storage | undefined = globalThis.localStorage,
-  screens: Partial<Record<ScreenKind, () => Promise<unknown>>> = SCREENS,
   doc: Document = document,
   database: () => Promise<unknown> = loadDatabase,
 ): void {
-  let kind: ScreenKind = 'TabsPage';
+  let kind: FirstScreen = 'TabsPage';
   try {
-    const last = storage?.getItem(KEY) as ScreenKind | null;
-    if (last && FIRST_SCREENS.includes(last)) kind = last;
+    const last = storage?.getItem(KEY);
+    if (isFirstScreen(last)) kind = last;
   } catch {
     // No storage: sign-in is the likely first screen.
   }

@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { Nav } from './nav';
+import { SCREEN_LOADERS } from './screen-kinds';
 
 @Component({ template: '' })
 class A {}
@@ -74,5 +76,14 @@ describe('Nav', () => {
     nav.showCitySelection();
     await nav.pop();
     expect(ion.stack.map((e) => e.c)).toEqual([C]);
+  });
+
+  it('takes the screens from the registry provided at start', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: { About: async () => A } }] });
+    const nav = TestBed.inject(Nav);
+    const ion = fakeIonNav();
+    nav.attach(ion as unknown as IonNav);
+    expect([await nav.setRoot('About'), await nav.push('Stores')]).toEqual([true, false]);
+    expect(ion.stack.map((e) => e.c)).toEqual([A]);
   });
 });

@@ -1,22 +1,20 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { SCREENS, ScreenKind } from './screens';
-
-type Loaders = Partial<Record<ScreenKind, () => Promise<Type<unknown>>>>;
+import { SCREEN_LOADERS, ScreenKind, ScreenLoaders } from './screen-kinds';
 
 /**
  * The one navigation stack. Every root and push makes a fresh screen instance; parameters arrive
  * as the screen's inputs. Requests run one after another in the order they were made, even though
  * the screens' code loads lazily.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => Object.assign(new Nav(), { loaders: inject(SCREEN_LOADERS) }) })
 export class Nav {
   private nav: IonNav | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** The screen last asked to be the root, also while it is still on its way. */
   private rootKind: ScreenKind | undefined;
-  /** Where each screen's code comes from. */
-  loaders: Loaders = SCREENS;
+  /** Where each screen's code comes from; test doubles start without any. */
+  loaders: ScreenLoaders = {};
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -32,8 +30,13 @@ export class Nav {
    * shell and the catalogue both send a user without a city there, and one screen (one cities
    * request) is enough.
    */
-  showCitySelection(): void {
-    if (this.rootKind !== 'Location') void this.setRoot('Location');
+  showCitySelection(): Promise<boolean> {
+    return this.rootKind === 'Location' ? Promise.resolve(false) : this.setRoot('Location');
+  }
+
+  /** Fetches screens' code ahead, so that showing them later needs no download. */
+  prefetch(kinds: readonly ScreenKind[] = Object.keys(this.loaders) as ScreenKind[]): void {
+    for (const kind of kinds) void this.loaders[kind]?.().catch(() => undefined);
   }
 
   push(kind: ScreenKind, params?: Record<string, unknown>): Promise<boolean> {

@@ -3,7 +3,7 @@ import { LocalPushService } from '../push/local-push.service';
 import { NoPushService } from '../push/no-push.service';
 import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
 import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
-import { AppConfig } from './config';
+import { AppConfig } from '../config/app-config';
 import { loadPushService } from './providers';
 
 const config = (extra: Partial<AppConfig>): AppConfig =>

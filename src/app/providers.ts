@@ -13,8 +13,10 @@ import { Capacitor } from '@capacitor/core';
 import { DeferredPushService } from '../push/deferred-push.service';
 import { NoPushService } from '../push/no-push.service';
 import { PushService } from '../push/push.service';
-import { APP_CONFIG, AppConfig } from './config';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { provideIonic } from './ionic';
+import { MODAL_LOADERS, SCREEN_LOADERS } from './screen-kinds';
+import { MODALS, SCREENS } from './screens';
 
 /** Everything the app injects, for one deployment's configuration. */
 export function appProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
@@ -23,6 +25,8 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
     provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: config },
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
+    { provide: MODAL_LOADERS, useValue: MODALS },
     { provide: PhoneShell, useClass: CapacitorPhoneShell },
     { provide: LocalStore, useClass: DeviceLocalStore },
     { provide: Camera, useClass: DeviceCamera },

@@ -5,7 +5,7 @@ import { DealServer } from '../deal-server/deal-server';
 import { NotificationReport } from '../deal-server/records';
 import { LocalStore } from '../platform/local-store';
 import { PushService, ReceivedNotification } from '../push/push.service';
-import { APP_CONFIG } from './config';
+import { APP_CONFIG } from '../config/app-config';
 import { Nav } from './nav';
 
 export const PUSH_USER_ID_KEY = 'kestovaUserOneSignalId';

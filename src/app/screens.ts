@@ -1,29 +1,10 @@
-import { Type } from '@angular/core';
-
-/** Every screen that can be a root or pushed onto the stack. */
-export type ScreenKind =
-  | 'TabsPage'
-  | 'Home'
-  | 'Location'
-  | 'Favourites'
-  | 'Notifications'
-  | 'Settings'
-  | 'Support'
-  | 'About'
-  | 'Stores'
-  | 'Adds'
-  | 'Editaccount';
-
-/** Screens shown as modal windows. */
-export type ModalKind = 'Storelocations' | 'Discussions';
-
-type Loader = () => Promise<Type<unknown>>;
+import { ModalLoaders, ScreenLoaders } from './screen-kinds';
 
 /**
  * Screens load lazily so that the first paint needs little code. A screen that is not listed here
  * cannot be shown: navigating to it does nothing.
  */
-export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
+export const SCREENS: ScreenLoaders = {
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   Location: () => import('../pages/location/location').then((m) => m.Location),
   Home: () => import('../pages/home/home').then((m) => m.Home),
@@ -38,7 +19,7 @@ export const SCREENS: Partial<Record<ScreenKind, Loader>> = {
 };
 
 /** Modal screens, loaded the same way; an unlisted one opens nothing. */
-export const MODALS: Partial<Record<ModalKind, Loader>> = {
+export const MODALS: ModalLoaders = {
   Storelocations: () => import('../pages/storelocations/storelocations').then((m) => m.Storelocations),
   // The discussion window holds a navigation stack of its own, with the discussion at its root.
   Discussions: () => import('../pages/discussions/discussions-window').then((m) => m.DiscussionsWindow),

@@ -1,4 +1,4 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from '../config/app-config';
 
 /**
  * Whether the app registers worker.js itself. Only release builds run the worker; with OneSignal

@@ -2,7 +2,7 @@ import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseRules, startCloud, type LocalCloud } from '../../server/cloud/index';
 import { startDatabase } from '../../server/cloud/database';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../config/app-config';
 import type { AuthState, CloudAccountService, CloudFailure, UploadEvent } from './cloud-account.service';
 import { FakeCloudAccountService } from '../testing/fake-cloud-account.service';
 import { FirebaseCloudAccountService } from './firebase-cloud-account.service';

@@ -20,7 +20,7 @@ import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 import { authMessage } from './auth-messages';
 import type { DataSnapshot, Database } from './firebase-database';
 import type { FirebaseStorageClient } from './firebase-storage';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../config/app-config';
 import { DEFAULT_PICTURE_MARKER } from './paths';
 import { pictureObject, storageOrigin } from './photo-address';
 import {

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { isLogoAbsent } from '../deal-server/logo';
-import { fold } from './fold';
+import { fold } from '../deal-server/fold';
 import { LogoNameBox } from './logo-name-box';
 
 /**

@@ -1,4 +1,4 @@
-import { fold } from './fold';
+import { fold } from '../deal-server/fold';
 import { logoName } from './logo-name-box';
 
 describe('shown texts', () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { fold } from './fold';
+import { fold } from '../deal-server/fold';
 
 /** The name shown in a logo's place: the first letter of each word in capitals, the rest as written. */
 export function logoName(name: string): string {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../app/config';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { DealServer, DealServerError, categoriesFromText } from './deal-server';
 import { badgeText, detailLabel, offerLines } from './discount-label';
 import {

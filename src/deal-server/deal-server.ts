@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from '../app/config';
+import { APP_CONFIG } from '../config/app-config';
 import {
   Decode,
   recordsOf,

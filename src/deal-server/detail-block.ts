@@ -1,4 +1,4 @@
-import { fold } from '../components/fold';
+import { fold } from './fold';
 import { detailLabel } from './discount-label';
 import { Brand } from './records';
 

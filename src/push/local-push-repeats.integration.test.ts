@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushServer, startPushServer } from '../../server/push/index';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../config/app-config';
 import { LocalPushService } from './local-push.service';
 import type { ReceivedNotification } from './push.service';
 

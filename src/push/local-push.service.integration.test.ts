@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushServer, startPushServer } from '../../server/push/index';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../config/app-config';
 import { DEVICE_KEY_STORAGE, LocalPushEnvironment, LocalPushService, OPENED_MESSAGE } from './local-push.service';
 
 let push: PushServer;

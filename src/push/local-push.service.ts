@@ -1,6 +1,6 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { Observable, Subject } from 'rxjs';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../config/app-config';
 import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /** Local storage key of this browser's secret device key at the local push service. */

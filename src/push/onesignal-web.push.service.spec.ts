@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { IInitObject } from 'onesignal-ngx';
-import { APP_CONFIG } from '../app/config';
+import { APP_CONFIG } from '../config/app-config';
 import { Nav } from '../app/nav';
 import { PushIntake } from '../app/push-intake';
 import { CloudAccountService } from '../cloud/cloud-account.service';

@@ -1,5 +1,5 @@
 import { Nav } from '../app/nav';
-import { ScreenKind } from '../app/screens';
+import { ScreenKind } from '../app/screen-kinds';
 
 /** The navigation stack without screens: it records what it was asked, and keeps Nav's own root rule. */
 export class FakeNav extends Nav {

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_CONFIG, AppConfig } from '../app/config';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { Modals } from '../components/modals';
 import { Nav } from '../app/nav';
 import { CloudAccountService } from '../cloud/cloud-account.service';

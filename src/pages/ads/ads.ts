@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../config/app-config';
 import { Nav } from '../../app/nav';
 import { ShareSheet } from '../../platform/share-sheet';
 import { SlideShow } from '../../components/slide-show';

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { MenuPicture } from '../../app/menu-picture';
+import { ShellState } from '../../app/shell-state';
 import { userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
 import { BackButton } from '../../platform/back-button';
@@ -50,7 +50,7 @@ function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = 
   camera.next = 'file:///pictures/new.jpg';
   files.contents.set('file:///pictures/new.jpg', jpeg());
   const menuPictures: string[] = [];
-  TestBed.inject(MenuPicture).changes.subscribe((url) => menuPictures.push(url));
+  vi.spyOn(TestBed.inject(ShellState), 'showPicture').mockImplementation((url) => void menuPictures.push(url));
   const fixture: ComponentFixture<Settings> = TestBed.createComponent(Settings);
   const page = fixture.componentInstance;
   fixture.detectChanges();

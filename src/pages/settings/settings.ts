@@ -15,7 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { MenuPicture } from '../../app/menu-picture';
+import { ShellState } from '../../app/shell-state';
 import { Nav } from '../../app/nav';
 import { OkToast, okToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
@@ -63,7 +63,7 @@ export class Settings implements OnDestroy {
   private readonly jpeg = inject(JpegEncoder);
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
-  private readonly menuPicture = inject(MenuPicture);
+  private readonly shellState = inject(ShellState);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly back = inject(BackButton);
@@ -221,7 +221,7 @@ export class Settings implements OnDestroy {
       console.log('profile update', e);
       return this.endWith(FAILURE_TEXT);
     }
-    this.menuPicture.set(photoURL);
+    this.shellState.showPicture(photoURL);
     if (!this.destroyed && this.auth) this.auth = { ...this.auth, photoURL };
     await this.cloud.update(userPath(uid), { avatarName: name }).catch((e) => console.log('avatarName', e));
     await this.endWith(PICTURE_UPDATED_TEXT);

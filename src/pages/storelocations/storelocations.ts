@@ -14,7 +14,7 @@ import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
 import { FAILURE_TEXT } from '../../components/failure-text';
-import { fold } from '../../components/fold';
+import { fold } from '../../deal-server/fold';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
 import { ModalStatus } from '../../components/modal-status';
 import { DealServer } from '../../deal-server/deal-server';

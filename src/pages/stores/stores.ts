@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  Type,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,13 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, caretDown, chatbubbles, heart, heartOutline, pin, shareSocial } from 'ionicons/icons';
 import { from } from 'rxjs';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../config/app-config';
 import { Nav } from '../../app/nav';
-import { MODALS, ModalKind } from '../../app/screens';
+import { MODAL_LOADERS, ModalLoaders } from '../../app/screen-kinds';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { favouritePath } from '../../cloud/paths';
 import { SlideShow } from '../../components/slide-show';
-import { fold } from '../../components/fold';
+import { fold } from '../../deal-server/fold';
 import { advertOrder } from '../../deal-server/advert-order';
 import { DetailBlock, detailBlock } from '../../deal-server/detail-block';
 import { detailLabel, offerLines } from '../../deal-server/discount-label';
@@ -94,7 +84,7 @@ export class Stores implements OnInit {
   protected readonly block = computed<DetailBlock>(() => detailBlock(this.brandDeatails(), this.brandsPercents()));
 
   /** Where each window's code comes from. */
-  modalLoaders: Partial<Record<ModalKind, () => Promise<Type<unknown>>>> = MODALS;
+  modalLoaders: ModalLoaders = inject(MODAL_LOADERS);
 
   constructor() {
     addIcons({

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, parseConfig } from './config';
+import { ConfigError, loadConfig, parseConfig } from './app-config';
 
 const good = {
   baseUrl: 'https://deals.example.com/public/',
@@ -22,9 +22,18 @@ const local = {
   push: 'http://127.0.0.1:4020',
 };
 
+/** A copy without `key` at all (not even as undefined). */
+function without<T extends object>(record: T, key: keyof T): Partial<T> {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+}
+
 describe('config', () => {
-  it('accepts a complete configuration', () => {
+  it('accepts a complete configuration, and keeps only the keys it knows', () => {
     expect(parseConfig(good)).toEqual(good);
+    const extra = parseConfig({ ...good, debug: true, firebaseConfig: { ...good.firebaseConfig, appId: 'x' } });
+    expect(extra).toStrictEqual(good);
   });
 
   it.each([
@@ -36,6 +45,15 @@ describe('config', () => {
       { ...good, firebaseConfig: { ...good.firebaseConfig, apiKey: '' } },
       '"firebaseConfig.apiKey"',
     ],
+    [
+      'a firebaseConfig key left out',
+      { ...good, firebaseConfig: without(good.firebaseConfig, 'projectId') },
+      'config.json: "firebaseConfig.projectId" is missing or not a non-empty text.',
+    ],
+    ['no firebaseConfig', without(good, 'firebaseConfig'), '"firebaseConfig" is missing or not an object'],
+    ['a firebaseConfig list', { ...good, firebaseConfig: [] }, '"firebaseConfig" is missing or not an object'],
+    ['a blank share link', { ...good, shareLink: '  ' }, '"shareLink" is missing or not a non-empty text'],
+    ['a local host that is a number', { ...good, local: { auth: 9099 } }, '"local.auth" is missing'],
     ['sender id not digits', { ...good, pushSenderId: 'abc' }, '"pushSenderId"'],
     ['local not an object', { ...good, local: 'x' }, '"local"'],
     ['a push app id that is no UUID', { ...good, pushAppId: 'my-app' }, '"pushAppId" must be a UUID'],

@@ -1,9 +1,9 @@
-// Compiles service-worker/worker.ts into one classic script and writes release cache versions.
+// Compiles the worker (service-worker/worker.ts) into one classic script and writes release cache versions.
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const ts = require('typescript');
 
-const SOURCE_DIR = join(__dirname, '..');
+const SOURCE_DIR = join(__dirname, '..', 'service-worker');
 const VERSION_LINE = /\bconst CACHE_VERSION = (\d+);/g;
 
 /** Type-checks and compiles the worker; throws with the compiler's messages on errors. */
@@ -19,6 +19,7 @@ function compileWorker(dir = SOURCE_DIR) {
       },
     },
   );
+  if (!parsed) throw new Error(`${configPath} could not be read`);
   const program = ts.createProgram(parsed.fileNames, parsed.options);
   let js = '';
   const result = program.emit(undefined, (name, text) => {
@@ -26,13 +27,17 @@ function compileWorker(dir = SOURCE_DIR) {
   });
   const diagnostics = ts.getPreEmitDiagnostics(program).concat(result.diagnostics);
   if (diagnostics.length) {
+    /** @type {import('typescript').FormatDiagnosticsHost} */
     const host = { getCanonicalFileName: (f) => f, getCurrentDirectory: () => dir, getNewLine: () => '\n' };
     throw new Error(ts.formatDiagnostics(diagnostics, host));
   }
   return js;
 }
 
-/** The worker's cache version; the script must hold exactly one. */
+/**
+ * The worker's cache version; the script must hold exactly one.
+ * @param {string} js
+ */
 function readCacheVersion(js) {
   const found = [...js.matchAll(VERSION_LINE)];
   if (found.length !== 1)
@@ -40,6 +45,11 @@ function readCacheVersion(js) {
   return Number(found[0][1]);
 }
 
+/**
+ * The worker's script with `version` as its cache version.
+ * @param {string} js
+ * @param {number} version
+ */
 function stampCacheVersion(js, version) {
   if (!Number.isSafeInteger(version) || version < 1)
     throw new Error(`cache version must be a whole number above 0: ${version}`);
@@ -52,7 +62,10 @@ function nextCacheVersion(previous = 0, now = Date.now()) {
   return Math.max(Math.floor(now / 1000), previous + 1);
 }
 
-/** Gives an already built worker a new cache version: a release without rebuilding. */
+/**
+ * Gives an already built worker a new cache version (a release without rebuilding) and returns it.
+ * @param {string} file the built worker.js
+ */
 function newRelease(file) {
   const js = readFileSync(file, 'utf8');
   const version = nextCacheVersion(readCacheVersion(js));

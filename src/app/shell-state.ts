@@ -1,0 +1,127 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subscription, timer } from 'rxjs';
+import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
+import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
+import { CityRecord } from '../cloud/records';
+import { rememberFirstScreen } from './first-screen';
+import { Nav } from './nav';
+import { ScreenKind } from './screen-kinds';
+import { whenIdle } from './when-idle';
+
+/** The menu picture for a photo address; the sign-up marker and no address mean the default. */
+export function pictureFor(photoURL: string | null | undefined): string {
+  return isDefaultPicture(photoURL) || !photoURL ? DEFAULT_PICTURE : photoURL;
+}
+
+/**
+ * What the shell keeps for the life of the app: the first-screen choice and the observers behind
+ * it (the location observers are never stopped), and what the side menu shows. A root service, so
+ * that a screen (the settings' picture upload) can reach it too.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellState {
+  private readonly nav = inject(Nav);
+  private readonly cloud = inject(CloudAccountService);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The auth observer: ended 1000 ms after a connectivity observer first delivers true. */
+  private readonly authObserver = new Subscription();
+  private prefetching = false;
+
+  private readonly root = signal<ScreenKind | undefined>(undefined);
+  private readonly cityName = signal<string | undefined>('');
+  private readonly name = signal<string | undefined>(undefined);
+  private readonly picture = signal<string | undefined>(undefined);
+  /** The root last chosen by the first-screen choice; menu navigation leaves it as it is. */
+  readonly rootPage = this.root.asReadonly();
+  /** The city last delivered by a location observer: the first menu entry's label. */
+  readonly city = this.cityName.asReadonly();
+  readonly userName = this.name.asReadonly();
+  readonly photoUrl = this.picture.asReadonly();
+
+  /** Starts the auth observer; each of its deliveries runs the first-screen choice. */
+  start(): void {
+    this.authObserver.add(
+      this.cloud
+        .authState()
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (state) => this.onAuthState(state),
+          error: (e) => console.log('auth state', e),
+        }),
+    );
+  }
+
+  /** Shows a newly uploaded picture in the menu until the next signed-in delivery. */
+  showPicture(photoUrl: string): void {
+    this.picture.set(pictureFor(photoUrl));
+  }
+
+  private onAuthState(state: AuthState | null): void {
+    if (!state) {
+      this.choose('TabsPage');
+      return;
+    }
+    // The catalogue is the likely first screen: its code loads while the database answers.
+    this.nav.prefetch(['Home']);
+    this.name.set(state.displayName ?? undefined);
+    this.picture.set(pictureFor(state.photoURL));
+    const connectivity = new Subscription();
+    connectivity.add(
+      this.cloud
+        .observe<boolean>(CONNECTED)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (connected) => {
+            if (connected !== true) {
+              this.choose('Home');
+              return;
+            }
+            this.observeLocation(state.uid);
+            timer(1000)
+              .pipe(takeUntilDestroyed(this.destroyRef))
+              .subscribe(() => {
+                this.authObserver.unsubscribe();
+                connectivity.unsubscribe();
+              });
+          },
+          error: (e) => console.log('connectivity', e),
+        }),
+    );
+  }
+
+  private observeLocation(uid: string): void {
+    this.cloud
+      .observe<CityRecord>(locationPath(uid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => {
+          this.cityName.set(record?.name);
+          this.choose(typeof record?.name === 'string' && record.name !== '' ? 'Home' : 'Location');
+        },
+        error: (e) => {
+          console.log('location read', e);
+          this.choose('Home');
+        },
+      });
+  }
+
+  /**
+   * Replaces the root only when the choice differs from the last one; a city selection already on
+   * its way (sent by the catalogue) is not built again.
+   */
+  private choose(page: ScreenKind): void {
+    if (page === this.root()) return;
+    this.root.set(page);
+    rememberFirstScreen(page);
+    const shown = page === 'Location' ? this.nav.showCitySelection() : this.nav.setRoot(page);
+    void shown.then((done) => done && this.prefetchWhenIdle());
+  }
+
+  /** Once a first screen is up, the other screens' code is fetched when the browser is idle. */
+  private prefetchWhenIdle(): void {
+    if (this.prefetching) return;
+    this.prefetching = true;
+    whenIdle(() => this.nav.prefetch(), this.destroyRef);
+  }
+}
