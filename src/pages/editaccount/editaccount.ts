@@ -1,6 +1,7 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { from } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,11 +28,15 @@ export const RESET_SENT_TEXT = 'Reset password link successfully sent to your e-
 
 type Profile = Omit<AuthState, 'uid'>;
 
+/** How a change ended: changed, refused at re-authentication (with the service's failure), or failed after it. */
+type ChangeOutcome = { changed: true } | { refused: unknown } | { failed: unknown };
+
 /** Change of the password after proving the current one, or a reset mail. */
 @Component({
   selector: 'page-editaccount',
   templateUrl: './editaccount.html',
   styleUrl: './editaccount.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     EqualValidator,
@@ -55,25 +60,22 @@ export class Editaccount {
   private readonly back = inject(BackButton);
   private readonly destroyRef = inject(DestroyRef);
 
-  auth: Profile | undefined;
-  user = { email: '' as string | null, password: '', confirmPassword: '' };
-  currentPassword: string | undefined;
-  buttonText = 'Submit';
-  showLoading = false;
-
-  private destroyed = false;
+  readonly auth = signal<Profile | undefined>(undefined);
+  readonly user = signal({ email: '' as string | null, password: '', confirmPassword: '' });
+  readonly currentPassword = signal<string | undefined>(undefined);
+  readonly buttonText = signal('Submit');
+  readonly showLoading = signal(false);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.cloud
       .authState()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (state) => {
           if (!state) return;
-          this.auth = { email: state.email, displayName: state.displayName, photoURL: state.photoURL };
-          this.user = { email: state.email, password: '', confirmPassword: '' };
+          this.auth.set({ email: state.email, displayName: state.displayName, photoURL: state.photoURL });
+          this.user.set({ email: state.email, password: '', confirmPassword: '' });
         },
         error: (e) => console.log('auth state', e),
       });
@@ -84,37 +86,60 @@ export class Editaccount {
     void this.nav.pop();
   }
 
+  protected setUser(field: 'password' | 'confirmPassword', value: string): void {
+    this.user.update((u) => ({ ...u, [field]: value }));
+  }
+
   changePassword(currentPassword: string | undefined, newPassword: string): void {
-    this.buttonText = 'Submitting...';
-    this.showLoading = true;
-    const stop = () => {
-      if (this.destroyed) return;
-      this.buttonText = 'Submit';
-      this.showLoading = false;
-    };
-    this.cloud.reauthenticate(this.user.email ?? '', currentPassword ?? '').then(
-      () =>
-        this.cloud.changePassword(newPassword).then(
-          async () => {
-            // The toast is not tied to this screen, so it is still seen over the settings.
-            await this.nav.pop();
-            void this.presentToast(CHANGED_TEXT);
-          },
-          (e) => {
-            console.log('password change', e);
-            stop();
-            void this.presentToast(CHANGE_FAILED_TEXT);
-          },
-        ),
-      (e: unknown) => {
-        stop();
-        void this.presentToast(isCloudFailure(e) ? e.message : String(e));
-      },
-    );
+    this.buttonText.set('Submitting...');
+    this.showLoading.set(true);
+    // The requests run to their end; only the form's state follows the screen.
+    const outcome: Promise<ChangeOutcome> = this.cloud
+      .reauthenticate(this.user().email ?? '', currentPassword ?? '')
+      .then(
+        () =>
+          this.cloud.changePassword(newPassword).then(
+            () => ({ changed: true }),
+            (failed: unknown) => ({ failed }),
+          ),
+        (refused: unknown) => ({ refused }),
+      );
+    let seen = false;
+    from(outcome)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (result) => {
+          seen = true;
+          this.changeEnded(result, true);
+        },
+        // Gone before the answer: the message is still due, the screen's state and the step back are not.
+        complete: () => {
+          if (!seen) void outcome.then((result) => this.changeEnded(result, false));
+        },
+      });
+  }
+
+  private changeEnded(result: ChangeOutcome, onScreen: boolean): void {
+    if ('changed' in result) {
+      // The toast is not tied to this screen, so it is still seen over the settings.
+      if (onScreen) void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
+      else void this.presentToast(CHANGED_TEXT);
+      return;
+    }
+    if (onScreen) {
+      this.buttonText.set('Submit');
+      this.showLoading.set(false);
+    }
+    if ('failed' in result) {
+      console.log('password change', result.failed);
+      void this.presentToast(CHANGE_FAILED_TEXT);
+    } else {
+      void this.presentToast(isCloudFailure(result.refused) ? result.refused.message : String(result.refused));
+    }
   }
 
   requestPasswordResetEmail(): void {
-    this.cloud.sendPasswordResetEmail(this.auth?.email ?? '').then(
+    this.cloud.sendPasswordResetEmail(this.auth()?.email ?? '').then(
       () => void this.presentToast(RESET_SENT_TEXT),
       (e) => {
         console.log('reset mail', e);
