@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,11 +13,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { attach, close, send } from 'ionicons/icons';
+import { connectable, defer, from, timer } from 'rxjs';
+import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { presentOkToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
@@ -24,14 +27,12 @@ import { feedbackObject } from '../../cloud/paths';
 import { ATTACHMENT_MAX_BYTES, isAcceptablePicture } from '../../cloud/picture-limits';
 import { DealServer } from '../../deal-server/deal-server';
 import { FeedbackFile } from '../../deal-server/records';
-import { BackButton } from '../../platform/back-button';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { Files } from '../../platform/files';
 
 export const MAX_FILES = 5;
 export const NO_EMAIL_TEXT = 'Your email is not available. You can not send your feedback.';
 export const LIMIT_TEXT = 'You have reached maximum no.of files limit to upload!';
-export const READ_FAILED_TEXT = 'Something went wrong. Unable to process your request.';
 export const MISSING_TEXT = 'Please enter a valid email and message!';
 export const SENT_TEXT = 'Your feedback sent successfully.';
 export const SEND_FAILED_TEXT = 'Somthing went wring unable to process your request!';
@@ -50,6 +51,7 @@ export interface AttachedFile {
   selector: 'page-support',
   templateUrl: './support.html',
   styleUrl: './support.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -72,63 +74,78 @@ export class Support {
   private readonly camera = inject(Camera);
   private readonly files = inject(Files);
   private readonly nav = inject(Nav);
-  private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
-  private readonly back = inject(BackButton);
+  private readonly menuBack = inject(MenuBack);
   private readonly destroyRef = inject(DestroyRef);
 
-  auth: AuthState | null = null;
-  email = '';
-  supportMsg = '';
-  attachedFiles: AttachedFile[] = [];
-  uploadedFilesUrls: FeedbackFile[] = [];
-  disableActionButtons = false;
-  fileCount: number | undefined;
+  readonly auth = signal<AuthState | null>(null);
+  readonly email = signal('');
+  readonly supportMsg = signal('');
+  readonly attachedFiles = signal<AttachedFile[]>([]);
+  readonly uploadedFilesUrls = signal<FeedbackFile[]>([]);
+  readonly disableActionButtons = signal(false);
+  readonly fileCount = signal<number | undefined>(undefined);
   /** Objects are named from the root of the file storage. */
   readonly storageRef = '';
-  cameraOptions: PictureOptions = { quality: 30, width: 1000, height: 1000 };
+  readonly cameraOptions: PictureOptions = { quality: 30, width: 1000, height: 1000 };
 
   /** The From field is fixed when the account has an address. */
   protected readonly emailFixed: boolean;
   private lastFileName = 0;
-  private destroyed = false;
 
   constructor() {
     addIcons({ attach, send, close });
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      for (const f of this.attachedFiles) this.files.release(f.imgSrc);
+      for (const f of this.attachedFiles()) this.files.release(f.imgSrc);
     });
-    this.auth = this.cloud.currentUser();
-    const email = this.auth?.email;
+    const auth = this.cloud.currentUser();
+    this.auth.set(auth);
+    const email = auth?.email;
     this.emailFixed = !!email;
     if (email) {
-      this.email = email;
+      this.email.set(email);
     } else {
-      const timer = setTimeout(() => void this.showToast(NO_EMAIL_TEXT), 800);
-      this.destroyRef.onDestroy(() => clearTimeout(timer));
+      timer(800)
+        .pipe(takeUntilDestroyed())
+        .subscribe(() => void this.showToast(NO_EMAIL_TEXT));
     }
   }
 
   ionViewWillEnter(): void {
-    this.back.register(() => {
-      void this.nav.setRoot('Home');
-      void this.menu.close('sideMenu');
-    });
+    this.menuBack.register();
   }
 
-  async openFiles(): Promise<void> {
-    if (this.attachedFiles.length >= MAX_FILES) {
+  openFiles(): Promise<void> {
+    if (this.attachedFiles().length >= MAX_FILES) {
       void this.showToast(LIMIT_TEXT);
-      return;
+      return Promise.resolve();
     }
+    const picked = this.pickAttachment();
+    let delivered = false;
+    from(picked)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (file) => {
+          delivered = true;
+          if (file) this.attachedFiles.update((list) => [...list, file]);
+        },
+        // Picked after the screen has gone: nothing shows the picture, so it is freed.
+        complete: () => {
+          if (!delivered) void picked.then((file) => file && this.files.release(file.imgSrc));
+        },
+      });
+    return picked.then(() => undefined);
+  }
+
+  /** Asks the gallery for a picture and reads it; undefined when nothing is to be attached. */
+  private async pickAttachment(): Promise<AttachedFile | undefined> {
     let file: { name: string; nativeAddress: string };
     try {
       const address = await this.camera.getPicture('gallery', { ...this.cameraOptions });
       file = await this.files.resolveFile(address);
     } catch (e) {
       console.log('attachment choice', e);
-      return;
+      return undefined;
     }
     let bytes: Blob;
     try {
@@ -139,88 +156,103 @@ export class Support {
     } catch (e) {
       console.log('attachment read', e);
       this.files.release(file.nativeAddress);
-      void this.showToast(READ_FAILED_TEXT);
-      return;
+      void this.showToast(FAILURE_TEXT);
+      return undefined;
     }
-    if (this.destroyed) {
-      this.files.release(file.nativeAddress);
-      return;
-    }
-    this.attachedFiles.push({
+    return {
       name: file.name,
       fileObj: bytes,
       showProgressBar: false,
       progress: 0,
       status: '',
       imgSrc: this.files.resolve(file.nativeAddress),
-    });
+    };
   }
 
   removeFile(index: number): void {
-    if (this.disableActionButtons) return;
-    const [removed] = this.attachedFiles.splice(index, 1);
-    if (removed) this.files.release(removed.imgSrc);
+    if (this.disableActionButtons()) return;
+    const removed = this.attachedFiles()[index];
+    if (!removed) return;
+    this.attachedFiles.update((list) => list.filter((_, i) => i !== index));
+    this.files.release(removed.imgSrc);
   }
 
   sendData(): void {
-    if (!this.supportMsg || !this.email) {
+    if (!this.supportMsg() || !this.email()) {
       void this.showToast(MISSING_TEXT);
       return;
     }
-    this.uploadedFilesUrls = [];
-    if (this.attachedFiles.length) {
-      this.fileCount = 0;
-      this.disableActionButtons = true;
+    this.uploadedFilesUrls.set([]);
+    if (this.attachedFiles().length) {
+      this.fileCount.set(0);
+      this.disableActionButtons.set(true);
       this.upoloadFiles();
     } else {
       this.send();
     }
   }
 
-  /** Uploads the attachment at `fileCount`; the next one starts when it has ended. */
-  upoloadFiles(): void {
-    const index = this.fileCount ?? 0;
-    if (index >= this.attachedFiles.length) {
-      this.send();
+  /**
+   * Uploads the attachment at `fileCount`; the next one starts when it has ended. The uploads and
+   * the mail run to their end; the rows, `fileCount` and `uploadedFilesUrls` follow only while the
+   * screen exists, so the chain carries its own position and list.
+   */
+  upoloadFiles(index = this.fileCount() ?? 0, stored: FeedbackFile[] = this.uploadedFilesUrls()): void {
+    const files = this.attachedFiles();
+    if (index >= files.length) {
+      this.send(stored);
       return;
     }
-    const file = this.attachedFiles[index];
-    const next = () => {
-      this.fileCount = index + 1;
-      this.upoloadFiles();
+    const next = (list: FeedbackFile[]) => {
+      this.upoloadFiles(index + 1, list);
     };
-    file.showProgressBar = true;
     // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
     const fileName = Math.max(Date.now(), this.lastFileName + 1);
     this.lastFileName = fileName;
-    const uploader = this.auth?.uid;
-    // Set first: an upload may end before subscribe returns.
-    file.status = 'uploading...';
-    this.cloud
-      .upload(this.storageRef + feedbackObject(fileName), file.fileObj, 'image/*', uploader ? { uploader } : undefined)
+    const uploader = this.auth()?.uid;
+    const upload = connectable(
+      this.cloud.upload(
+        this.storageRef + feedbackObject(fileName),
+        files[index].fileObj,
+        'image/*',
+        uploader ? { uploader } : undefined,
+      ),
+    );
+    // What the row shows, while the screen exists; set first, as an upload may end at once.
+    defer(() => {
+      this.patchFile(index, { showProgressBar: true, status: 'uploading...' });
+      return upload;
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (event) => {
           if (event.kind === 'progress') {
-            file.progress = uploadProgress(event.bytesSent, event.totalBytes);
+            this.patchFile(index, { progress: uploadProgress(event.bytesSent, event.totalBytes) });
             return;
           }
-          file.status = 'uploaded successfully.';
-          file.progress = 100;
-          this.uploadedFilesUrls.push({ fileName, fileUrl: event.downloadUrl });
-          next();
+          this.patchFile(index, { status: 'uploaded successfully.', progress: 100 });
+          this.uploadedFilesUrls.update((list) => [...list, { fileName, fileUrl: event.downloadUrl }]);
+          this.fileCount.set(index + 1);
         },
-        error: (e) => {
-          console.log('attachment upload', e);
-          file.status = 'upload failed.';
-          file.progress = 0;
-          file.showProgressBar = false;
-          next();
+        error: () => {
+          this.patchFile(index, { status: 'upload failed.', progress: 0, showProgressBar: false });
+          this.fileCount.set(index + 1);
         },
       });
+    upload.subscribe({
+      next: (event) => {
+        if (event.kind === 'done') next([...stored, { fileName, fileUrl: event.downloadUrl }]);
+      },
+      error: (e) => {
+        console.log('attachment upload', e);
+        next(stored);
+      },
+    });
+    upload.connect();
   }
 
-  send(): void {
-    this.dealServer.sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls }).then(
+  send(files: FeedbackFile[] = this.uploadedFilesUrls()): void {
+    this.dealServer.sendMail({ from: this.email(), message: this.supportMsg(), files }).then(
       () => {
         void this.showToast(SENT_TEXT);
         void this.nav.push('Home');
@@ -239,5 +271,9 @@ export class Support {
 
   protected showCounter(file: AttachedFile): boolean {
     return file.progress !== 0 && file.progress !== 100;
+  }
+
+  private patchFile(index: number, patch: Partial<AttachedFile>): void {
+    this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...patch } : f)));
   }
 }
