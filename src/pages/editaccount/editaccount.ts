@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { from } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
+import { whileShown } from '../../app/while-shown';
 import { presentOkToast } from '../../components/ok-toast';
 import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { EqualValidator } from '../../directives/password-validator';
@@ -27,9 +27,6 @@ export const CHANGED_TEXT = 'Your password updated successfully.';
 export const RESET_SENT_TEXT = 'Reset password link successfully sent to your e-mail address.';
 
 type Profile = Omit<AuthState, 'uid'>;
-
-/** How a change ended: changed, refused at re-authentication (with the service's failure), or failed after it. */
-type ChangeOutcome = { changed: true } | { refused: unknown } | { failed: unknown };
 
 /** Change of the password after proving the current one, or a reset mail. */
 @Component({
@@ -93,49 +90,40 @@ export class Editaccount {
   changePassword(currentPassword: string | undefined, newPassword: string): void {
     this.buttonText.set('Submitting...');
     this.showLoading.set(true);
-    // The requests run to their end; only the form's state follows the screen.
-    const outcome: Promise<ChangeOutcome> = this.cloud
-      .reauthenticate(this.user().email ?? '', currentPassword ?? '')
-      .then(
-        () =>
-          this.cloud.changePassword(newPassword).then(
-            () => ({ changed: true }),
-            (failed: unknown) => ({ failed }),
-          ),
-        (refused: unknown) => ({ refused }),
-      );
-    let seen = false;
-    from(outcome)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (result) => {
-          seen = true;
-          this.changeEnded(result, true);
-        },
-        // Gone before the answer: the message is still due, the screen's state and the step back are not.
-        complete: () => {
-          if (!seen) void outcome.then((result) => this.changeEnded(result, false));
-        },
-      });
-  }
-
-  private changeEnded(result: ChangeOutcome, onScreen: boolean): void {
-    if ('changed' in result) {
-      // The toast is not tied to this screen, so it is still seen over the settings.
-      if (onScreen) void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
-      else void this.presentToast(CHANGED_TEXT);
-      return;
-    }
-    if (onScreen) {
-      this.buttonText.set('Submit');
-      this.showLoading.set(false);
-    }
-    if ('failed' in result) {
-      console.log('password change', result.failed);
-      void this.presentToast(CHANGE_FAILED_TEXT);
-    } else {
-      void this.presentToast(isCloudFailure(result.refused) ? result.refused.message : String(result.refused));
-    }
+    void whileShown<'changed' | 'usable'>(
+      this.destroyRef,
+      async (report) => {
+        try {
+          await this.cloud.reauthenticate(this.user().email ?? '', currentPassword ?? '');
+        } catch (e) {
+          report('usable');
+          void this.presentToast(isCloudFailure(e) ? e.message : String(e));
+          return;
+        }
+        try {
+          await this.cloud.changePassword(newPassword);
+        } catch (e) {
+          console.log('password change', e);
+          report('usable');
+          void this.presentToast(CHANGE_FAILED_TEXT);
+          return;
+        }
+        report('changed');
+      },
+      (step) => {
+        if (step === 'changed') {
+          // The toast is not tied to this screen, so it is still seen over the settings.
+          void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
+        } else {
+          this.buttonText.set('Submit');
+          this.showLoading.set(false);
+        }
+      },
+      // Gone before the answer: the step back is not due any more, the message still is.
+      (step) => {
+        if (step === 'changed') void this.presentToast(CHANGED_TEXT);
+      },
+    );
   }
 
   requestPasswordResetEmail(): void {

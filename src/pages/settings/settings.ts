@@ -23,13 +23,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, connectable, from } from 'rxjs';
+import { from } from 'rxjs';
 import { MenuBack } from '../../app/menu-back';
 import { MenuPicture } from '../../app/menu-picture';
 import { Nav } from '../../app/nav';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { OkToast, okToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
+import { whileShown } from '../../app/while-shown';
 import { AuthState, CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, avatarObject, userPath } from '../../cloud/paths';
 import { photoAddress } from '../../cloud/photo-address';
@@ -175,7 +176,8 @@ export class Settings {
    * cancelled choice or a refused file leaves the profile as it was.
    */
   getFileDetails(source: PictureSource): Promise<void> {
-    return this.whileShown<PictureStep>(
+    return whileShown<PictureStep>(
+      this.destroyRef,
       (report) => this.choosePicture(source, report),
       (step) => this.showStep(step),
     );
@@ -262,7 +264,8 @@ export class Settings {
   }
 
   logout(): Promise<void> {
-    return this.whileShown<string>(
+    return whileShown<string>(
+      this.destroyRef,
       async (report) => {
         try {
           await this.cloud.signOut();
@@ -300,21 +303,5 @@ export class Settings {
         this.uploading.set(false);
         void this.showToast(step.message);
     }
-  }
-
-  /**
-   * Runs a flow to its end, as its requests are never cancelled, and shows what it reports only
-   * while the screen exists.
-   */
-  private whileShown<T>(flow: (report: (step: T) => void) => Promise<void>, show: (step: T) => void): Promise<void> {
-    let ended = Promise.resolve();
-    const steps = connectable(
-      new Observable<T>((out) => {
-        ended = flow((step) => out.next(step)).finally(() => out.complete());
-      }),
-    );
-    steps.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(show);
-    steps.connect();
-    return ended;
   }
 }

@@ -16,12 +16,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { attach, close, send } from 'ionicons/icons';
-import { connectable, defer, from, timer } from 'rxjs';
+import { timer } from 'rxjs';
 import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { presentOkToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
+import { whileShown } from '../../app/while-shown';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
 import { feedbackObject } from '../../cloud/paths';
 import { ATTACHMENT_MAX_BYTES, isAcceptablePicture } from '../../cloud/picture-limits';
@@ -44,6 +45,15 @@ export interface AttachedFile {
   progress: number;
   status: string;
   imgSrc: string;
+}
+
+/** What one upload changes on its row, and the stored attachment once it is done. */
+interface UploadStep {
+  index: number;
+  row: Partial<Pick<AttachedFile, 'status' | 'progress' | 'showProgressBar'>>;
+  stored?: FeedbackFile;
+  /** Set once the upload has ended, either way. */
+  fileCount?: number;
 }
 
 /** Feedback to the operator, with up to five pictures from the gallery. */
@@ -120,21 +130,16 @@ export class Support {
       void this.showToast(LIMIT_TEXT);
       return Promise.resolve();
     }
-    const picked = this.pickAttachment();
-    let delivered = false;
-    from(picked)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (file) => {
-          delivered = true;
-          if (file) this.attachedFiles.update((list) => [...list, file]);
-        },
-        // Picked after the screen has gone: nothing shows the picture, so it is freed.
-        complete: () => {
-          if (!delivered) void picked.then((file) => file && this.files.release(file.imgSrc));
-        },
-      });
-    return picked.then(() => undefined);
+    return whileShown<AttachedFile>(
+      this.destroyRef,
+      async (report) => {
+        const file = await this.pickAttachment();
+        if (file) report(file);
+      },
+      (file) => this.attachedFiles.update((list) => [...list, file]),
+      // Picked after the screen has gone: nothing shows the picture, so it is freed.
+      (file) => this.files.release(file.imgSrc),
+    );
   }
 
   /** Asks the gallery for a picture and reads it; undefined when nothing is to be attached. */
@@ -186,69 +191,72 @@ export class Support {
     if (this.attachedFiles().length) {
       this.fileCount.set(0);
       this.disableActionButtons.set(true);
-      this.upoloadFiles();
+      void this.upoloadFiles();
     } else {
       this.send();
     }
   }
 
   /**
-   * Uploads the attachment at `fileCount`; the next one starts when it has ended. The uploads and
-   * the mail run to their end; the rows, `fileCount` and `uploadedFilesUrls` follow only while the
-   * screen exists, so the chain carries its own position and list.
+   * Uploads the attachments one after another from `fileCount`, then sends the mail. The uploads and
+   * the mail run to their end; the rows, `fileCount` and `uploadedFilesUrls` follow while the
+   * screen exists.
    */
-  upoloadFiles(index = this.fileCount() ?? 0, stored: FeedbackFile[] = this.uploadedFilesUrls()): void {
-    const files = this.attachedFiles();
-    if (index >= files.length) {
-      this.send(stored);
-      return;
-    }
-    const next = (list: FeedbackFile[]) => {
-      this.upoloadFiles(index + 1, list);
-    };
-    // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
-    const fileName = Math.max(Date.now(), this.lastFileName + 1);
-    this.lastFileName = fileName;
-    const uploader = this.auth()?.uid;
-    const upload = connectable(
-      this.cloud.upload(
-        this.storageRef + feedbackObject(fileName),
-        files[index].fileObj,
-        'image/*',
-        uploader ? { uploader } : undefined,
-      ),
-    );
-    // What the row shows, while the screen exists; set first, as an upload may end at once.
-    defer(() => {
-      this.patchFile(index, { showProgressBar: true, status: 'uploading...' });
-      return upload;
-    })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (event) => {
-          if (event.kind === 'progress') {
-            this.patchFile(index, { progress: uploadProgress(event.bytesSent, event.totalBytes) });
-            return;
+  upoloadFiles(): Promise<void> {
+    return whileShown<UploadStep>(
+      this.destroyRef,
+      async (report) => {
+        const files = this.attachedFiles();
+        const stored: FeedbackFile[] = [];
+        for (let index = this.fileCount() ?? 0; index < files.length; index++) {
+          // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
+          const fileName = Math.max(Date.now(), this.lastFileName + 1);
+          this.lastFileName = fileName;
+          report({ index, row: { status: 'uploading...', showProgressBar: true } });
+          try {
+            const fileUrl = await this.uploadOne(fileName, files[index].fileObj, (progress) =>
+              report({ index, row: { progress } }),
+            );
+            stored.push({ fileName, fileUrl });
+            report({
+              index,
+              row: { status: 'uploaded successfully.', progress: 100 },
+              stored: { fileName, fileUrl },
+              fileCount: index + 1,
+            });
+          } catch (e) {
+            console.log('attachment upload', e);
+            report({
+              index,
+              row: { status: 'upload failed.', progress: 0, showProgressBar: false },
+              fileCount: index + 1,
+            });
           }
-          this.patchFile(index, { status: 'uploaded successfully.', progress: 100 });
-          this.uploadedFilesUrls.update((list) => [...list, { fileName, fileUrl: event.downloadUrl }]);
-          this.fileCount.set(index + 1);
-        },
-        error: () => {
-          this.patchFile(index, { status: 'upload failed.', progress: 0, showProgressBar: false });
-          this.fileCount.set(index + 1);
-        },
-      });
-    upload.subscribe({
-      next: (event) => {
-        if (event.kind === 'done') next([...stored, { fileName, fileUrl: event.downloadUrl }]);
+        }
+        this.send(stored);
       },
-      error: (e) => {
-        console.log('attachment upload', e);
-        next(stored);
+      ({ index, row, stored, fileCount }) => {
+        this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...row } : f)));
+        if (stored) this.uploadedFilesUrls.update((list) => [...list, stored]);
+        if (fileCount !== undefined) this.fileCount.set(fileCount);
       },
+    );
+  }
+
+  /** One attachment into the file storage; resolves with its download address. */
+  private uploadOne(fileName: number, bytes: Blob, progress: (percent: number) => void): Promise<string> {
+    const uploader = this.auth()?.uid;
+    return new Promise((resolve, reject) => {
+      this.cloud
+        .upload(this.storageRef + feedbackObject(fileName), bytes, 'image/*', uploader ? { uploader } : undefined)
+        .subscribe({
+          next: (event) => {
+            if (event.kind === 'progress') progress(uploadProgress(event.bytesSent, event.totalBytes));
+            else resolve(event.downloadUrl);
+          },
+          error: reject,
+        });
     });
-    upload.connect();
   }
 
   send(files: FeedbackFile[] = this.uploadedFilesUrls()): void {
@@ -271,9 +279,5 @@ export class Support {
 
   protected showCounter(file: AttachedFile): boolean {
     return file.progress !== 0 && file.progress !== 100;
-  }
-
-  private patchFile(index: number, patch: Partial<AttachedFile>): void {
-    this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...patch } : f)));
   }
 }

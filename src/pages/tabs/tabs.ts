@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,8 +6,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { from, take } from 'rxjs';
-import { CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
+import { take } from 'rxjs';
+import { whileShown } from '../../app/while-shown';
+import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE_MARKER, favouritesPath, userPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { PhoneShell } from '../../platform/phone-shell';
@@ -86,19 +86,26 @@ export class TabsPage {
   login(): void {
     this.showLoginSpinner.set(true);
     const { email, password } = this.user();
-    const signIn = this.cloud.signIn(email ?? '', password);
     // The favourites tag and the messages are due whether or not the screen is still shown.
-    signIn.then(
-      (state) => this.getUserFavourites(state.uid),
-      (e: unknown) => {
-        if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
-          void this.showToast('Please check your network connection and try again.');
-        } else {
-          void this.showToast('Invalid credentails. Please check the detail and try again.');
+    void whileShown<'failed'>(
+      this.destroyRef,
+      async (report) => {
+        let state: AuthState;
+        try {
+          state = await this.cloud.signIn(email ?? '', password);
+        } catch (e) {
+          report('failed');
+          if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
+            void this.showToast('Please check your network connection and try again.');
+          } else {
+            void this.showToast('Invalid credentails. Please check the detail and try again.');
+          }
+          return;
         }
+        this.getUserFavourites(state.uid);
       },
+      () => this.showLoginSpinner.set(false),
     );
-    this.whileShown(signIn, () => this.showLoginSpinner.set(false));
   }
 
   /** The "favourites" tag from the record's keys, read once; sent even after the screen has gone. */
@@ -115,25 +122,30 @@ export class TabsPage {
   signup(): void {
     this.showSignUpSpinner.set(true);
     const { email, password, name } = this.user();
-    const created = this.cloud.createAccount(email ?? '', password);
-    created.then(
-      (state) => {
-        this.cloud.updateProfile({ displayName: name ?? '', photoURL: DEFAULT_PICTURE_MARKER }).then(
-          () =>
-            this.cloud
-              .update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
-              .catch((e) => console.log('record defaults', e)),
-          (e) => console.log('profile update', e),
-        );
+    void whileShown<'failed'>(
+      this.destroyRef,
+      async (report) => {
+        let state: AuthState;
+        try {
+          state = await this.cloud.createAccount(email ?? '', password);
+        } catch (e) {
+          report('failed');
+          void this.showToast(isCloudFailure(e) ? e.message : String(e));
+          return;
+        }
+        try {
+          await this.cloud.updateProfile({ displayName: name ?? '', photoURL: DEFAULT_PICTURE_MARKER });
+        } catch (e) {
+          console.log('profile update', e);
+          return;
+        }
+        // Its outcome is not awaited.
+        this.cloud
+          .update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
+          .catch((e) => console.log('record defaults', e));
       },
-      (e: unknown) => void this.showToast(isCloudFailure(e) ? e.message : String(e)),
+      () => this.showSignUpSpinner.set(false),
     );
-    this.whileShown(created, () => this.showSignUpSpinner.set(false));
-  }
-
-  /** Runs `failed` when the request fails while the screen is still shown. */
-  private whileShown(request: Promise<unknown>, failed: () => void): void {
-    from(request).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: failed });
   }
 
   requestPasswordResetEmail(): void {
