@@ -40,7 +40,6 @@ export class TabsPage {
   private readonly onesignal = inject(OnesignalProvider);
   private readonly shell = inject(PhoneShell);
   private readonly back = inject(BackButton);
-
   private readonly destroyRef = inject(DestroyRef);
 
   readonly user = signal<SignInUser>({ password: '' });
