@@ -1,4 +1,4 @@
-import { Component, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormsModule, NgForm } from '@angular/forms';
 import { EqualValidator } from './password-validator';
@@ -7,11 +7,12 @@ import { EqualValidator } from './password-validator';
   selector: 'app-test-host',
   imports: [FormsModule, EqualValidator],
   template: '<form><input name="a" ngModel validateEqual="b" /></form>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  @ViewChild(NgForm, { static: true }) form!: NgForm;
-  a = '';
-  b = '';
+  readonly form = viewChild.required(NgForm);
+  readonly a = signal('');
+  readonly b = signal('');
 }
 
 /** A form with field "a" tied to field "b" by the given attributes, and "b" required. */
@@ -36,7 +37,7 @@ async function formWith(attrs: string) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  const errors = (field: 'a' | 'b') => host.form.controls[field].errors;
+  const errors = (field: 'a' | 'b') => host.form().controls[field].errors;
   return { host, type, errors };
 }
 
@@ -76,7 +77,7 @@ describe('EqualValidator', () => {
     const t = await formWith('validateEqual="b" reverse="true"');
     await t.type('a', 'x');
     expect(t.errors('b')).toEqual({ validateEqual: false });
-    t.host.form.controls['b'].setErrors({ validateEqual: false, other: true });
+    t.host.form().controls['b'].setErrors({ validateEqual: false, other: true });
     await t.type('a', '');
     expect(t.errors('b')).toEqual({ other: true });
   });

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Nav } from '../../app/nav';
 import { BackButton } from '../../platform/back-button';
-import { About, TERMS_FAILED_TEXT } from './about';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { About } from './about';
 
 const TERMS = {
   sample: false,
@@ -72,12 +73,12 @@ describe('About', () => {
     const t = setup();
     t.answer(TERMS);
     t.tap(7);
-    expect([t.open(), t.marked(), t.expanded(), t.page.show]).toEqual([[7], [7], [7], 7]);
+    expect([t.open(), t.marked(), t.expanded(), t.page.show()]).toEqual([[7], [7], [7], 7]);
     t.tap(3);
-    expect([t.open(), t.marked(), t.expanded(), t.page.show]).toEqual([[3], [3], [3], 3]);
+    expect([t.open(), t.marked(), t.expanded(), t.page.show()]).toEqual([[3], [3], [3], 3]);
     expect(t.version()).toEqual(['Version', '1.0.0']);
     t.tap(3);
-    expect([t.open(), t.marked(), t.expanded(), t.page.show]).toEqual([[], [], [], undefined]);
+    expect([t.open(), t.marked(), t.expanded(), t.page.show()]).toEqual([[], [], [], undefined]);
   });
 
   it('closes every section and registers its back action each time it is entered', () => {
@@ -110,7 +111,7 @@ describe('About', () => {
     const t = setup();
     fail(t);
     t.fixture.detectChanges();
-    expect(t.el.querySelector('.message')!.textContent).toBe(TERMS_FAILED_TEXT);
+    expect(t.el.querySelector('.message')!.textContent).toBe(FAILURE_TEXT);
     expect(t.version()).toEqual(['Version', '1.0.0']);
   });
 });

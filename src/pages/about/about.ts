@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,21 +11,20 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
-import { BackButton } from '../../platform/back-button';
+import { MenuBack } from '../../app/menu-back';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { readTerms, Terms, TERMS_ADDRESS } from './terms';
 
 export const VERSION = '1.0.0';
-export const TERMS_FAILED_TEXT = 'Something went wrong. Unable to process your request.';
 
 /** The terms of use, one section open at a time, and the app's version. */
 @Component({
   selector: 'page-about',
   templateUrl: './about.html',
   styleUrl: './about.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -41,14 +40,12 @@ export const TERMS_FAILED_TEXT = 'Something went wrong. Unable to process your r
 })
 export class About {
   private readonly http = inject(HttpClient);
-  private readonly nav = inject(Nav);
-  private readonly menu = inject(MenuController);
-  private readonly back = inject(BackButton);
+  private readonly menuBack = inject(MenuBack);
 
   /** Number (from 1) of the open section, or none. */
-  show: number | undefined;
-  protected terms: Terms | undefined;
-  protected message = '';
+  readonly show = signal<number | undefined>(undefined);
+  protected readonly terms = signal<Terms | undefined>(undefined);
+  protected readonly message = signal('');
   protected readonly version = VERSION;
 
   constructor() {
@@ -56,32 +53,29 @@ export class About {
     // The terms are the app's own file, replaced by the operator without touching the code.
     this.http
       .get(TERMS_ADDRESS, { responseType: 'json' })
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed())
       .subscribe({
         next: (value) => {
           try {
-            this.terms = readTerms(value);
+            this.terms.set(readTerms(value));
           } catch (e) {
             console.log('terms file', e);
-            this.message = TERMS_FAILED_TEXT;
+            this.message.set(FAILURE_TEXT);
           }
         },
         error: (e) => {
           console.log('terms file', e);
-          this.message = TERMS_FAILED_TEXT;
+          this.message.set(FAILURE_TEXT);
         },
       });
   }
 
   ionViewWillEnter(): void {
-    this.show = undefined;
-    this.back.register(() => {
-      void this.nav.setRoot('Home');
-      void this.menu.close('sideMenu');
-    });
+    this.show.set(undefined);
+    this.menuBack.register();
   }
 
   playAccordion(n: number): void {
-    this.show = this.show === n ? undefined : n;
+    this.show.update((open) => (open === n ? undefined : n));
   }
 }

@@ -59,7 +59,7 @@ describe('Editaccount', () => {
     expect(t.el.querySelector('.forgot')!.textContent!.trim()).toBe('Forgot your password?');
     expect(t.button().textContent!.trim()).toBe('Submit');
     expect(t.button().disabled).toBe(true);
-    expect(t.page.user).toEqual({ email: 'mia@example.com', password: '', confirmPassword: '' });
+    expect(t.page.user()).toEqual({ email: 'mia@example.com', password: '', confirmPassword: '' });
   });
 
   it.each<[string, [Field, string][], boolean, string[]]>([
@@ -175,11 +175,32 @@ describe('Editaccount', () => {
     expect(t.button().textContent!.trim()).toBe('Submit');
     expect(t.el.querySelector('ion-button.submit ion-spinner')).toBeNull();
     expect(t.button().disabled).toBe(false);
-    expect([t.page.currentPassword, t.page.user.password, t.page.user.confirmPassword]).toEqual([
+    expect([t.page.currentPassword(), t.page.user().password, t.page.user().confirmPassword]).toEqual([
       'old-secret',
       'new-secret',
       'new-secret',
     ]);
+  });
+
+  it.each<[string, 'reauthenticate' | 'changePassword' | null, string]>([
+    ['changed', null, CHANGED_TEXT],
+    ['refused', 'reauthenticate', 'The password is not correct.'],
+    ['failed', 'changePassword', CHANGE_FAILED_TEXT],
+  ])('an answer after the screen has gone (%s) still says so and steps back no further', async (_, fail, message) => {
+    const t = setup();
+    await t.settle();
+    if (fail) t.cloud.failNext(fail, { code: 'auth/wrong-password', message: 'The password is not correct.' });
+    await t.type('currentPassword', 'old-secret');
+    await t.type('password', 'new-secret');
+    await t.type('confirmPassword', 'new-secret');
+    const gate = t.cloud.holdNext('reauthenticate');
+    await t.submit();
+    t.fixture.destroy();
+    gate.release();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    expect(t.messages()).toEqual([message]);
+    expect(t.cloud.user('mia@example.com')!.password).toBe(fail ? 'old-secret' : 'new-secret');
   });
 
   it('sends an empty current password as it is', async () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +16,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
+import { whileShown } from '../../app/while-shown';
 import { presentOkToast } from '../../components/ok-toast';
 import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { EqualValidator } from '../../directives/password-validator';
@@ -32,6 +33,7 @@ type Profile = Omit<AuthState, 'uid'>;
   selector: 'page-editaccount',
   templateUrl: './editaccount.html',
   styleUrl: './editaccount.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     EqualValidator,
@@ -55,25 +57,22 @@ export class Editaccount {
   private readonly back = inject(BackButton);
   private readonly destroyRef = inject(DestroyRef);
 
-  auth: Profile | undefined;
-  user = { email: '' as string | null, password: '', confirmPassword: '' };
-  currentPassword: string | undefined;
-  buttonText = 'Submit';
-  showLoading = false;
-
-  private destroyed = false;
+  readonly auth = signal<Profile | undefined>(undefined);
+  readonly user = signal({ email: '' as string | null, password: '', confirmPassword: '' });
+  readonly currentPassword = signal<string | undefined>(undefined);
+  readonly buttonText = signal('Submit');
+  readonly showLoading = signal(false);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.cloud
       .authState()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (state) => {
           if (!state) return;
-          this.auth = { email: state.email, displayName: state.displayName, photoURL: state.photoURL };
-          this.user = { email: state.email, password: '', confirmPassword: '' };
+          this.auth.set({ email: state.email, displayName: state.displayName, photoURL: state.photoURL });
+          this.user.set({ email: state.email, password: '', confirmPassword: '' });
         },
         error: (e) => console.log('auth state', e),
       });
@@ -84,37 +83,51 @@ export class Editaccount {
     void this.nav.pop();
   }
 
+  protected setUser(field: 'password' | 'confirmPassword', value: string): void {
+    this.user.update((u) => ({ ...u, [field]: value }));
+  }
+
   changePassword(currentPassword: string | undefined, newPassword: string): void {
-    this.buttonText = 'Submitting...';
-    this.showLoading = true;
-    const stop = () => {
-      if (this.destroyed) return;
-      this.buttonText = 'Submit';
-      this.showLoading = false;
-    };
-    this.cloud.reauthenticate(this.user.email ?? '', currentPassword ?? '').then(
-      () =>
-        this.cloud.changePassword(newPassword).then(
-          async () => {
-            // The toast is not tied to this screen, so it is still seen over the settings.
-            await this.nav.pop();
-            void this.presentToast(CHANGED_TEXT);
-          },
-          (e) => {
-            console.log('password change', e);
-            stop();
-            void this.presentToast(CHANGE_FAILED_TEXT);
-          },
-        ),
-      (e: unknown) => {
-        stop();
-        void this.presentToast(isCloudFailure(e) ? e.message : String(e));
+    this.buttonText.set('Submitting...');
+    this.showLoading.set(true);
+    void whileShown<'changed' | 'usable'>(
+      this.destroyRef,
+      async (report) => {
+        try {
+          await this.cloud.reauthenticate(this.user().email ?? '', currentPassword ?? '');
+        } catch (e) {
+          report('usable');
+          void this.presentToast(isCloudFailure(e) ? e.message : String(e));
+          return;
+        }
+        try {
+          await this.cloud.changePassword(newPassword);
+        } catch (e) {
+          console.log('password change', e);
+          report('usable');
+          void this.presentToast(CHANGE_FAILED_TEXT);
+          return;
+        }
+        report('changed');
+      },
+      (step) => {
+        if (step === 'changed') {
+          // The toast is not tied to this screen, so it is still seen over the settings.
+          void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
+        } else {
+          this.buttonText.set('Submit');
+          this.showLoading.set(false);
+        }
+      },
+      // Gone before the answer: the step back is not due any more, the message still is.
+      (step) => {
+        if (step === 'changed') void this.presentToast(CHANGED_TEXT);
       },
     );
   }
 
   requestPasswordResetEmail(): void {
-    this.cloud.sendPasswordResetEmail(this.auth?.email ?? '').then(
+    this.cloud.sendPasswordResetEmail(this.auth()?.email ?? '').then(
       () => void this.presentToast(RESET_SENT_TEXT),
       (e) => {
         console.log('reset mail', e);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,18 +13,16 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close, pin, search as searchIcon } from 'ionicons/icons';
-import { EMPTY, catchError, filter, switchMap, timer } from 'rxjs';
-import { Nav } from '../../app/nav';
+import { EMPTY, catchError, filter, from, switchMap, timer } from 'rxjs';
+import { MenuBack } from '../../app/menu-back';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
 import { DealServer } from '../../deal-server/deal-server';
 import { City } from '../../deal-server/records';
-import { BackButton } from '../../platform/back-button';
 import { PhoneShell } from '../../platform/phone-shell';
 import { LOCATION_TAG, OnesignalProvider } from '../../providers/onesignal-service';
 
@@ -37,6 +35,7 @@ interface Focusable {
   selector: 'page-location',
   templateUrl: './location.html',
   styleUrl: './location.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -58,17 +57,15 @@ export class Location {
   private readonly dealServer = inject(DealServer);
   private readonly onesignal = inject(OnesignalProvider);
   private readonly toasts = inject(ToastController);
-  private readonly nav = inject(Nav);
-  private readonly menu = inject(MenuController);
   private readonly shell = inject(PhoneShell);
-  private readonly back = inject(BackButton);
+  private readonly menuBack = inject(MenuBack);
   private readonly destroyRef = inject(DestroyRef);
 
-  citys: City[] = [];
-  userLocation: string | undefined = '';
-  clearSearch = false;
-  search = '';
-  city: DbRef | undefined;
+  readonly citys = signal<City[]>([]);
+  readonly userLocation = signal<string | undefined>('');
+  readonly clearSearch = signal(false);
+  readonly search = signal('');
+  readonly city = signal<DbRef | undefined>(undefined);
 
   constructor() {
     addIcons({ close, pin, search: searchIcon });
@@ -79,8 +76,9 @@ export class Location {
       .pipe(
         filter((state) => state !== null),
         switchMap((state) => {
-          this.city = this.cloud.ref(locationPath(state.uid));
-          return this.city.observe<CityRecord>().pipe(
+          const city = this.cloud.ref(locationPath(state.uid));
+          this.city.set(city);
+          return city.observe<CityRecord>().pipe(
             catchError((e: unknown) => {
               console.log('city record', e);
               return EMPTY;
@@ -90,37 +88,39 @@ export class Location {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe({
-        next: (record) => (this.userLocation = record?.name),
+        next: (record) => this.userLocation.set(record?.name),
         error: (e) => console.log('auth state', e),
       });
     this.getCitys();
-    this.back.register(() => {
-      void this.nav.setRoot('Home');
-      void this.menu.close('sideMenu');
-    });
+    this.menuBack.register();
   }
 
   getCitys(): void {
-    this.dealServer.getCities().then(
-      (list) => (this.citys = list),
-      (e) => console.log('cities', e),
-    );
+    from(this.dealServer.getCities())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => this.citys.set(list),
+        error: (e) => console.log('cities', e),
+      });
   }
 
   /** Hidden when the filter is not in the name; both lower-cased without regard to locale. */
   protected hidden(c: City): boolean {
-    return !c.name.toLowerCase().includes(this.search.toLowerCase());
+    return !c.name.toLowerCase().includes(this.search().toLowerCase());
   }
 
   protected isCurrent(c: City): boolean {
-    return this.userLocation !== undefined && c.name === this.userLocation;
+    const current = this.userLocation();
+    return current !== undefined && c.name === current;
   }
 
   saveLocation(name: string, id: string | number): void {
     // Before the user's record is known there is nowhere to write: the tap does nothing.
-    if (!this.city) return;
-    const previous = this.userLocation;
-    this.city.set({ name, id }).then(
+    const city = this.city();
+    if (!city) return;
+    const previous = this.userLocation();
+    // Only tags and a toast follow: they are due even when the screen has gone meanwhile.
+    city.set({ name, id }).then(
       () => {
         this.onesignal.addTag(LOCATION_TAG, name);
         this.onesignal.getTags(previous, name);
@@ -134,15 +134,15 @@ export class Location {
   }
 
   focusInput(input: Focusable): void {
-    this.clearSearch = true;
+    this.clearSearch.set(true);
     timer(100)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void input.setFocus());
   }
 
   clear(): void {
-    this.clearSearch = false;
-    this.search = '';
+    this.clearSearch.set(false);
+    this.search.set('');
   }
 
   async presentToast(message: string): Promise<void> {

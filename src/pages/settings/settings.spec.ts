@@ -9,7 +9,8 @@ import { JpegEncoder } from '../../platform/jpeg';
 import { FakeCloudAccountService } from '../../testing/fake-cloud-account.service';
 import { FakeJpegEncoder } from '../../testing/fake-jpeg';
 import { provideFakes } from '../../testing/provide-fakes';
-import { FAILURE_TEXT, PICTURE_UPDATED_TEXT, Settings } from './settings';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { PICTURE_UPDATED_TEXT, Settings } from './settings';
 
 const STORED = 'http://127.0.0.1:9199/v0/b/demo-kestova.firebasestorage.app/o/old?alt=media&token=1700000000000';
 const jpeg = (size = 2000) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
@@ -122,9 +123,9 @@ describe('Settings', () => {
 
   it('takes avatarName from the record, else the user id', async () => {
     const t = setup({ record: { avatarName: 'pic-7' } });
-    expect(t.page.avatarName).toBe('pic-7');
+    expect(t.page.avatarName()).toBe('pic-7');
     t.cloud.seed(userPath(t.uid), { avatarName: '' });
-    expect(t.page.avatarName).toBe(t.uid);
+    expect(t.page.avatarName()).toBe(t.uid);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('Settings', () => {
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: !value } }));
     await t.render();
     expect(t.cloud.valueAt<UserRecord>(userPath(t.uid))![field]).toBe(value);
-    expect(t.page.userDetails[field]).toBe(value);
+    expect(t.page.userDetails()[field]).toBe(value);
     expect(toggle.checked).toBe(value);
     expect(t.messages()).toEqual([]);
   });
@@ -204,6 +205,23 @@ describe('Settings', () => {
         dismissed: false,
       },
     ]);
+  });
+
+  it('finishes the picture change when the screen goes during the upload, and says nothing', async () => {
+    const t = setup();
+    const gate = t.cloud.holdNext('upload');
+    const changing = t.page.getFileDetails('gallery');
+    await t.render();
+    t.fixture.destroy();
+    gate.progress(1000);
+    gate.release();
+    await changing;
+    await vi.advanceTimersByTimeAsync(0);
+    const expected = `https://firebasestorage.googleapis.com/v0/b/demo-kestova.firebasestorage.app/o/${t.uid}?alt=media&token=1767000000000`;
+    expect(t.cloud.currentUser()!.photoURL).toBe(expected);
+    expect(t.menuPictures).toEqual([expected]);
+    expect(t.cloud.valueAt<UserRecord>(userPath(t.uid))!.avatarName).toBe(t.uid);
+    expect(t.messages()).toEqual([]);
   });
 
   // photo address, removal outcome, uploaded?, message

@@ -1,16 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { FeedbackMessage } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
-import {
-  LIMIT_TEXT,
-  MISSING_TEXT,
-  NO_EMAIL_TEXT,
-  READ_FAILED_TEXT,
-  SEND_FAILED_TEXT,
-  SENT_TEXT,
-  Support,
-} from './support';
+import { LIMIT_TEXT, MISSING_TEXT, NO_EMAIL_TEXT, SEND_FAILED_TEXT, SENT_TEXT, Support } from './support';
 
 const picture = (size = 100) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
 
@@ -102,8 +95,8 @@ describe('Support', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.messages()).toEqual([NO_EMAIL_TEXT]);
     expect((t.el.querySelector('ion-input') as unknown as { readonly: boolean }).readonly).toBe(false);
-    t.page.email = 'typed@example.com';
-    t.page.supportMsg = 'Hello';
+    t.page.email.set('typed@example.com');
+    t.page.supportMsg.set('Hello');
     t.page.sendData();
     await t.render();
     expect(t.mails).toEqual([{ from: 'typed@example.com', message: 'Hello', files: [] }]);
@@ -130,14 +123,14 @@ describe('Support', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
     ['a cancelled pick', (t) => (t.camera.next = new Error('User cancelled photos app')), []],
-    ['an unreadable file', (t) => (t.camera.next = 'file:///gallery/missing.jpg'), [READ_FAILED_TEXT]],
+    ['an unreadable file', (t) => (t.camera.next = 'file:///gallery/missing.jpg'), [FAILURE_TEXT]],
     [
       'a file that is not a picture',
       (t) => (
         t.files.contents.set('file:///x/notes.txt', new Blob(['x'], { type: 'text/plain' })),
         (t.camera.next = 'file:///x/notes.txt')
       ),
-      [READ_FAILED_TEXT],
+      [FAILURE_TEXT],
     ],
     [
       'a picture over the size limit',
@@ -145,7 +138,7 @@ describe('Support', () => {
         t.files.contents.set('file:///x/big.jpg', picture(10 * 1024 * 1024 + 1)),
         (t.camera.next = 'file:///x/big.jpg')
       ),
-      [READ_FAILED_TEXT],
+      [FAILURE_TEXT],
     ],
   ])('%s attaches nothing', async (_, arrange, shown) => {
     const t = setup();
@@ -161,8 +154,8 @@ describe('Support', () => {
     ['no address', '', 'Hello'],
   ])('%s: asks for both and sends nothing', async (_, email, message) => {
     const t = setup();
-    t.page.email = email;
-    t.page.supportMsg = message;
+    t.page.email.set(email);
+    t.page.supportMsg.set(message);
     t.page.sendData();
     await t.render();
     expect(t.messages()).toEqual([MISSING_TEXT]);
@@ -171,7 +164,7 @@ describe('Support', () => {
 
   it('sends without attachments: "files" empty, the buttons stay usable, the catalogue pushed', async () => {
     const t = setup();
-    t.page.supportMsg = 'Great app';
+    t.page.supportMsg.set('Great app');
     (t.el.querySelector('ion-button.send') as HTMLElement).click();
     await t.render();
     expect(t.mails).toEqual([{ from: 'mia@example.com', message: 'Great app', files: [] }]);
@@ -190,7 +183,7 @@ describe('Support', () => {
   it('uploads one at a time with statuses and counters, leaves failures out, then sends', async () => {
     const t = setup();
     for (let i = 0; i < 3; i++) await t.attach(picture(200));
-    t.page.supportMsg = 'See pictures';
+    t.page.supportMsg.set('See pictures');
     const uploads = vi.spyOn(t.cloud, 'upload');
     const first = t.cloud.holdNext('upload');
     const second = t.cloud.holdNext('upload');
@@ -232,7 +225,7 @@ describe('Support', () => {
     const t = setup();
     await t.attach();
     await t.attach();
-    t.page.supportMsg = 'Broken';
+    t.page.supportMsg.set('Broken');
     t.cloud.failNext('upload');
     t.cloud.failNext('upload');
     t.deal.sendMail.mockRejectedValueOnce(new Error('offline'));
@@ -242,8 +235,39 @@ describe('Support', () => {
     expect(t.messages()).toEqual([SEND_FAILED_TEXT]);
     expect(t.nav.pushed).toEqual([]);
     expect(t.rows().map((r) => r.line)).toEqual(['upload failed.', 'upload failed.']);
-    expect(t.page.supportMsg).toBe('Broken');
+    expect(t.page.supportMsg()).toBe('Broken');
     expect(t.disabled()).toEqual([true, true, true]);
+  });
+
+  it('when the screen goes during the uploads, they and the mail still go out', async () => {
+    const t = setup();
+    await t.attach();
+    await t.attach();
+    t.page.supportMsg.set('Leaving');
+    const first = t.cloud.holdNext('upload');
+    t.page.sendData();
+    await t.render();
+    t.fixture.destroy();
+    first.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.mails.map((m) => [m.message, m.files.map((f) => f.fileName)])).toEqual([
+      ['Leaving', [1767000000000, 1767000000001]],
+    ]);
+    expect(t.messages()).toEqual([SENT_TEXT]);
+    expect(t.nav.pushed).toEqual([['Home', undefined]]);
+  });
+
+  it('frees a picture that arrives after the screen has gone', async () => {
+    const t = setup();
+    const release = vi.spyOn(t.files, 'release');
+    t.camera.next = 'file:///gallery/late.jpg';
+    t.files.contents.set('file:///gallery/late.jpg', picture());
+    const picking = t.page.openFiles();
+    t.fixture.destroy();
+    await picking;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(release.mock.calls).toEqual([['file:///gallery/late.jpg']]);
+    expect(t.page.attachedFiles()).toEqual([]);
   });
 
   it('back button: the catalogue as root and the menu closed', () => {

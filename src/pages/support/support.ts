@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,26 +13,27 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { attach, close, send } from 'ionicons/icons';
+import { timer } from 'rxjs';
+import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
+import { FAILURE_TEXT } from '../../components/failure-text';
 import { presentOkToast } from '../../components/ok-toast';
 import { uploadProgress } from '../../app/upload-percentage';
+import { whileShown } from '../../app/while-shown';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
 import { feedbackObject } from '../../cloud/paths';
 import { ATTACHMENT_MAX_BYTES, isAcceptablePicture } from '../../cloud/picture-limits';
 import { DealServer } from '../../deal-server/deal-server';
 import { FeedbackFile } from '../../deal-server/records';
-import { BackButton } from '../../platform/back-button';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { Files } from '../../platform/files';
 
 export const MAX_FILES = 5;
 export const NO_EMAIL_TEXT = 'Your email is not available. You can not send your feedback.';
 export const LIMIT_TEXT = 'You have reached maximum no.of files limit to upload!';
-export const READ_FAILED_TEXT = 'Something went wrong. Unable to process your request.';
 export const MISSING_TEXT = 'Please enter a valid email and message!';
 export const SENT_TEXT = 'Your feedback sent successfully.';
 export const SEND_FAILED_TEXT = 'Somthing went wring unable to process your request!';
@@ -45,11 +47,21 @@ export interface AttachedFile {
   imgSrc: string;
 }
 
+/** What one upload changes on its row, and the stored attachment once it is done. */
+interface UploadStep {
+  index: number;
+  row: Partial<Pick<AttachedFile, 'status' | 'progress' | 'showProgressBar'>>;
+  stored?: FeedbackFile;
+  /** Set once the upload has ended, either way. */
+  fileCount?: number;
+}
+
 /** Feedback to the operator, with up to five pictures from the gallery. */
 @Component({
   selector: 'page-support',
   templateUrl: './support.html',
   styleUrl: './support.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -72,63 +84,73 @@ export class Support {
   private readonly camera = inject(Camera);
   private readonly files = inject(Files);
   private readonly nav = inject(Nav);
-  private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
-  private readonly back = inject(BackButton);
+  private readonly menuBack = inject(MenuBack);
   private readonly destroyRef = inject(DestroyRef);
 
-  auth: AuthState | null = null;
-  email = '';
-  supportMsg = '';
-  attachedFiles: AttachedFile[] = [];
-  uploadedFilesUrls: FeedbackFile[] = [];
-  disableActionButtons = false;
-  fileCount: number | undefined;
+  readonly auth = signal<AuthState | null>(null);
+  readonly email = signal('');
+  readonly supportMsg = signal('');
+  readonly attachedFiles = signal<AttachedFile[]>([]);
+  readonly uploadedFilesUrls = signal<FeedbackFile[]>([]);
+  readonly disableActionButtons = signal(false);
+  readonly fileCount = signal<number | undefined>(undefined);
   /** Objects are named from the root of the file storage. */
   readonly storageRef = '';
-  cameraOptions: PictureOptions = { quality: 30, width: 1000, height: 1000 };
+  readonly cameraOptions: PictureOptions = { quality: 30, width: 1000, height: 1000 };
 
   /** The From field is fixed when the account has an address. */
   protected readonly emailFixed: boolean;
   private lastFileName = 0;
-  private destroyed = false;
 
   constructor() {
     addIcons({ attach, send, close });
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      for (const f of this.attachedFiles) this.files.release(f.imgSrc);
+      for (const f of this.attachedFiles()) this.files.release(f.imgSrc);
     });
-    this.auth = this.cloud.currentUser();
-    const email = this.auth?.email;
+    const auth = this.cloud.currentUser();
+    this.auth.set(auth);
+    const email = auth?.email;
     this.emailFixed = !!email;
     if (email) {
-      this.email = email;
+      this.email.set(email);
     } else {
-      const timer = setTimeout(() => void this.showToast(NO_EMAIL_TEXT), 800);
-      this.destroyRef.onDestroy(() => clearTimeout(timer));
+      timer(800)
+        .pipe(takeUntilDestroyed())
+        .subscribe(() => void this.showToast(NO_EMAIL_TEXT));
     }
   }
 
   ionViewWillEnter(): void {
-    this.back.register(() => {
-      void this.nav.setRoot('Home');
-      void this.menu.close('sideMenu');
-    });
+    this.menuBack.register();
   }
 
-  async openFiles(): Promise<void> {
-    if (this.attachedFiles.length >= MAX_FILES) {
+  openFiles(): Promise<void> {
+    if (this.attachedFiles().length >= MAX_FILES) {
       void this.showToast(LIMIT_TEXT);
-      return;
+      return Promise.resolve();
     }
+    return whileShown<AttachedFile>(
+      this.destroyRef,
+      async (report) => {
+        const file = await this.pickAttachment();
+        if (file) report(file);
+      },
+      (file) => this.attachedFiles.update((list) => [...list, file]),
+      // Picked after the screen has gone: nothing shows the picture, so it is freed.
+      (file) => this.files.release(file.imgSrc),
+    );
+  }
+
+  /** Asks the gallery for a picture and reads it; undefined when nothing is to be attached. */
+  private async pickAttachment(): Promise<AttachedFile | undefined> {
     let file: { name: string; nativeAddress: string };
     try {
       const address = await this.camera.getPicture('gallery', { ...this.cameraOptions });
       file = await this.files.resolveFile(address);
     } catch (e) {
       console.log('attachment choice', e);
-      return;
+      return undefined;
     }
     let bytes: Blob;
     try {
@@ -139,88 +161,106 @@ export class Support {
     } catch (e) {
       console.log('attachment read', e);
       this.files.release(file.nativeAddress);
-      void this.showToast(READ_FAILED_TEXT);
-      return;
+      void this.showToast(FAILURE_TEXT);
+      return undefined;
     }
-    if (this.destroyed) {
-      this.files.release(file.nativeAddress);
-      return;
-    }
-    this.attachedFiles.push({
+    return {
       name: file.name,
       fileObj: bytes,
       showProgressBar: false,
       progress: 0,
       status: '',
       imgSrc: this.files.resolve(file.nativeAddress),
-    });
+    };
   }
 
   removeFile(index: number): void {
-    if (this.disableActionButtons) return;
-    const [removed] = this.attachedFiles.splice(index, 1);
-    if (removed) this.files.release(removed.imgSrc);
+    if (this.disableActionButtons()) return;
+    const removed = this.attachedFiles()[index];
+    if (!removed) return;
+    this.attachedFiles.update((list) => list.filter((_, i) => i !== index));
+    this.files.release(removed.imgSrc);
   }
 
   sendData(): void {
-    if (!this.supportMsg || !this.email) {
+    if (!this.supportMsg() || !this.email()) {
       void this.showToast(MISSING_TEXT);
       return;
     }
-    this.uploadedFilesUrls = [];
-    if (this.attachedFiles.length) {
-      this.fileCount = 0;
-      this.disableActionButtons = true;
-      this.upoloadFiles();
+    this.uploadedFilesUrls.set([]);
+    if (this.attachedFiles().length) {
+      this.fileCount.set(0);
+      this.disableActionButtons.set(true);
+      void this.upoloadFiles();
     } else {
       this.send();
     }
   }
 
-  /** Uploads the attachment at `fileCount`; the next one starts when it has ended. */
-  upoloadFiles(): void {
-    const index = this.fileCount ?? 0;
-    if (index >= this.attachedFiles.length) {
-      this.send();
-      return;
-    }
-    const file = this.attachedFiles[index];
-    const next = () => {
-      this.fileCount = index + 1;
-      this.upoloadFiles();
-    };
-    file.showProgressBar = true;
-    // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
-    const fileName = Math.max(Date.now(), this.lastFileName + 1);
-    this.lastFileName = fileName;
-    const uploader = this.auth?.uid;
-    // Set first: an upload may end before subscribe returns.
-    file.status = 'uploading...';
-    this.cloud
-      .upload(this.storageRef + feedbackObject(fileName), file.fileObj, 'image/*', uploader ? { uploader } : undefined)
-      .subscribe({
-        next: (event) => {
-          if (event.kind === 'progress') {
-            file.progress = uploadProgress(event.bytesSent, event.totalBytes);
-            return;
+  /**
+   * Uploads the attachments one after another from `fileCount`, then sends the mail. The uploads and
+   * the mail run to their end; the rows, `fileCount` and `uploadedFilesUrls` follow while the
+   * screen exists.
+   */
+  upoloadFiles(): Promise<void> {
+    return whileShown<UploadStep>(
+      this.destroyRef,
+      async (report) => {
+        const files = this.attachedFiles();
+        const stored: FeedbackFile[] = [];
+        for (let index = this.fileCount() ?? 0; index < files.length; index++) {
+          // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
+          const fileName = Math.max(Date.now(), this.lastFileName + 1);
+          this.lastFileName = fileName;
+          report({ index, row: { status: 'uploading...', showProgressBar: true } });
+          try {
+            const fileUrl = await this.uploadOne(fileName, files[index].fileObj, (progress) =>
+              report({ index, row: { progress } }),
+            );
+            stored.push({ fileName, fileUrl });
+            report({
+              index,
+              row: { status: 'uploaded successfully.', progress: 100 },
+              stored: { fileName, fileUrl },
+              fileCount: index + 1,
+            });
+          } catch (e) {
+            console.log('attachment upload', e);
+            report({
+              index,
+              row: { status: 'upload failed.', progress: 0, showProgressBar: false },
+              fileCount: index + 1,
+            });
           }
-          file.status = 'uploaded successfully.';
-          file.progress = 100;
-          this.uploadedFilesUrls.push({ fileName, fileUrl: event.downloadUrl });
-          next();
-        },
-        error: (e) => {
-          console.log('attachment upload', e);
-          file.status = 'upload failed.';
-          file.progress = 0;
-          file.showProgressBar = false;
-          next();
-        },
-      });
+        }
+        this.send(stored);
+      },
+      ({ index, row, stored, fileCount }) => {
+        this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...row } : f)));
+        if (stored) this.uploadedFilesUrls.update((list) => [...list, stored]);
+        if (fileCount !== undefined) this.fileCount.set(fileCount);
+      },
+    );
   }
 
-  send(): void {
-    this.dealServer.sendMail({ from: this.email, message: this.supportMsg, files: this.uploadedFilesUrls }).then(
+  /** One attachment into the file storage; resolves with its download address. */
+  private uploadOne(fileName: number, bytes: Blob, progress: (percent: number) => void): Promise<string> {
+    const uploader = this.auth()?.uid;
+    return new Promise((resolve, reject) => {
+      this.cloud
+        .upload(this.storageRef + feedbackObject(fileName), bytes, 'image/*', uploader ? { uploader } : undefined)
+        .subscribe({
+          next: (event) => {
+            if (event.kind === 'progress') progress(uploadProgress(event.bytesSent, event.totalBytes));
+            else resolve(event.downloadUrl);
+          },
+          error: reject,
+        });
+    });
+  }
+
+  send(files: FeedbackFile[] = this.uploadedFilesUrls()): void {
+    this.dealServer.sendMail({ from: this.email(), message: this.supportMsg(), files }).then(
       () => {
         void this.showToast(SENT_TEXT);
         void this.nav.push('Home');

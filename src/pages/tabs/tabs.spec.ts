@@ -89,7 +89,7 @@ describe('TabsPage form', () => {
       '16px',
       '28.5%',
     ]);
-    expect(t.page.loginTab).toEqual({ 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 });
+    expect(t.page.loginTab()).toEqual({ 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 });
   });
 });
 
@@ -112,7 +112,7 @@ describe('TabsPage requests', () => {
     expect(t.toasts.shown).toEqual([
       { message: text, position: 'bottom', duration: 4000, buttons: [{ text: 'OK', role: 'cancel' }] },
     ]);
-    expect(t.page.user).toEqual({ email: 'a@b.co', password: 'p' });
+    expect(t.page.user()).toEqual({ email: 'a@b.co', password: 'p' });
   });
 
   it('sends the favourites tag from the record once after a sign-in, and keeps the spinner', async () => {
@@ -126,6 +126,23 @@ describe('TabsPage requests', () => {
     await flush();
     expect(t.push.log.filter((l) => l.startsWith('sendTag'))).toEqual(['sendTag favourites=["3","12"]']);
     expect(t.screen.update().all('form.login ion-spinner').length).toBe(1);
+  });
+
+  it.each([
+    ['succeeds', 'secret1', ['sendTag favourites=["3"]'], []],
+    ['fails', 'wrong', [], ['Invalid credentails. Please check the detail and try again.']],
+  ])('a sign-in that %s after the screen has gone still tags or says so', async (_, password, tags, messages) => {
+    const t = await setup();
+    const uid = t.cloud.addUser('a@b.co', 'secret1');
+    t.cloud.seed(favouritesPath(uid), { '3': true });
+    const held = t.cloud.holdNext('signIn');
+    t.login.fill('a@b.co', password);
+    t.submit('login');
+    t.screen.fixture.destroy();
+    held.release();
+    await flush();
+    expect(t.push.log.filter((l) => l.startsWith('sendTag'))).toEqual(tags);
+    expect(t.toasts.messages).toEqual(messages);
   });
 
   it('sends "[]" for a user without favourites and nothing when the read fails', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { take } from 'rxjs';
-import { CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
+import { whileShown } from '../../app/while-shown';
+import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE_MARKER, favouritesPath, userPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { PhoneShell } from '../../platform/phone-shell';
@@ -18,12 +19,20 @@ export const EMAIL_PATTERN = /\S+@\S+\.\S+/;
 
 type TabStyle = Record<string, string | number>;
 
+/** The texts of both forms, which share `email` and `password`. */
+interface SignInUser {
+  email?: string;
+  password: string;
+  name?: string;
+}
+
 /** Sign-in and sign-up on one screen. It never navigates: the shell follows the signed-in state. */
 @Component({
   selector: 'page-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   imports: [FormsModule, IonContent, IonItem, IonInput, IonButton, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
   private readonly cloud = inject(CloudAccountService);
@@ -31,17 +40,31 @@ export class TabsPage {
   private readonly onesignal = inject(OnesignalProvider);
   private readonly shell = inject(PhoneShell);
   private readonly back = inject(BackButton);
+  private readonly destroyRef = inject(DestroyRef);
 
-  user: { email?: string; password: string; name?: string } = { password: '' };
-  showLoginSpinner = false;
-  showSignUpSpinner = false;
-  pattern = EMAIL_PATTERN;
+  readonly user = signal<SignInUser>({ password: '' });
+  readonly showLoginSpinner = signal(false);
+  readonly showSignUpSpinner = signal(false);
+  readonly pattern = EMAIL_PATTERN;
 
-  loginLeft = '0%';
-  signupLeft = '100%';
-  loginTab: TabStyle = { 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 };
-  signupTab: TabStyle = { 'font-size': '16px', opacity: 0.7 };
-  activeTab: 'login' | 'signup' = 'login';
+  readonly activeTab = signal<'login' | 'signup'>('login');
+  readonly loginLeft = computed(() => (this.activeTab() === 'signup' ? '-100%' : '0%'));
+  readonly signupLeft = computed(() => (this.activeTab() === 'signup' ? '0%' : '100%'));
+  readonly loginTab = computed<TabStyle>(() =>
+    this.activeTab() === 'signup'
+      ? { 'margin-left': '2%', 'font-size': '16px', opacity: 0.7 }
+      : { 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 },
+  );
+  readonly signupTab = computed<TabStyle>(() =>
+    this.activeTab() === 'signup' ? { 'font-size': '24px', opacity: 1 } : { 'font-size': '16px', opacity: 0.7 },
+  );
+
+  protected readonly emailInvalid = computed(() => !this.pattern.test(this.user().email ?? ''));
+  protected readonly canLogin = computed(() => !!this.user().email && !!this.user().password);
+  protected readonly canSignUp = computed(() => {
+    const { name, email, password } = this.user();
+    return !!name && !!email && password.length >= 6;
+  });
 
   constructor() {
     void this.shell.hideSplash();
@@ -51,49 +74,40 @@ export class TabsPage {
     });
   }
 
-  protected emailInvalid(): boolean {
-    return !this.pattern.test(this.user.email ?? '');
-  }
-
-  protected canLogin(): boolean {
-    return !!this.user.email && !!this.user.password;
-  }
-
-  protected canSignUp(): boolean {
-    return !!this.user.name && !!this.user.email && (this.user.password ?? '').length >= 6;
+  protected setUser(field: keyof SignInUser, value: string | null | undefined): void {
+    this.user.update((u) => ({ ...u, [field]: value ?? '' }));
   }
 
   changetab(target: 'login' | 'signup'): void {
-    this.activeTab = target;
-    if (target === 'signup') {
-      this.loginLeft = '-100%';
-      this.signupLeft = '0%';
-      this.loginTab = { 'margin-left': '2%', 'font-size': '16px', opacity: 0.7 };
-      this.signupTab = { 'font-size': '24px', opacity: 1 };
-    } else {
-      this.loginLeft = '0%';
-      this.signupLeft = '100%';
-      this.loginTab = { 'margin-left': '28.5%', 'font-size': '24px', opacity: 1 };
-      this.signupTab = { 'font-size': '16px', opacity: 0.7 };
-    }
+    this.activeTab.set(target);
   }
 
   login(): void {
-    this.showLoginSpinner = true;
-    this.cloud.signIn(this.user.email ?? '', this.user.password ?? '').then(
-      (state) => this.getUserFavourites(state.uid),
-      (e: unknown) => {
-        this.showLoginSpinner = false;
-        if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
-          void this.showToast('Please check your network connection and try again.');
-        } else {
-          void this.showToast('Invalid credentails. Please check the detail and try again.');
+    this.showLoginSpinner.set(true);
+    const { email, password } = this.user();
+    // The favourites tag and the messages are due whether or not the screen is still shown.
+    void whileShown<'failed'>(
+      this.destroyRef,
+      async (report) => {
+        let state: AuthState;
+        try {
+          state = await this.cloud.signIn(email ?? '', password);
+        } catch (e) {
+          report('failed');
+          if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
+            void this.showToast('Please check your network connection and try again.');
+          } else {
+            void this.showToast('Invalid credentails. Please check the detail and try again.');
+          }
+          return;
         }
+        this.getUserFavourites(state.uid);
       },
+      () => this.showLoginSpinner.set(false),
     );
   }
 
-  /** The "favourites" tag from the record's keys, read once. */
+  /** The "favourites" tag from the record's keys, read once; sent even after the screen has gone. */
   getUserFavourites(uid: string): void {
     this.cloud
       .observe<Record<string, unknown>>(favouritesPath(uid))
@@ -105,26 +119,36 @@ export class TabsPage {
   }
 
   signup(): void {
-    this.showSignUpSpinner = true;
-    this.cloud.createAccount(this.user.email ?? '', this.user.password ?? '').then(
-      (state) => {
-        this.cloud.updateProfile({ displayName: this.user.name ?? '', photoURL: DEFAULT_PICTURE_MARKER }).then(
-          () =>
-            this.cloud
-              .update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
-              .catch((e) => console.log('record defaults', e)),
-          (e) => console.log('profile update', e),
-        );
+    this.showSignUpSpinner.set(true);
+    const { email, password, name } = this.user();
+    void whileShown<'failed'>(
+      this.destroyRef,
+      async (report) => {
+        let state: AuthState;
+        try {
+          state = await this.cloud.createAccount(email ?? '', password);
+        } catch (e) {
+          report('failed');
+          void this.showToast(isCloudFailure(e) ? e.message : String(e));
+          return;
+        }
+        try {
+          await this.cloud.updateProfile({ displayName: name ?? '', photoURL: DEFAULT_PICTURE_MARKER });
+        } catch (e) {
+          console.log('profile update', e);
+          return;
+        }
+        // Its outcome is not awaited.
+        this.cloud
+          .update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
+          .catch((e) => console.log('record defaults', e));
       },
-      (e: unknown) => {
-        this.showSignUpSpinner = false;
-        void this.showToast(isCloudFailure(e) ? e.message : String(e));
-      },
+      () => this.showSignUpSpinner.set(false),
     );
   }
 
   requestPasswordResetEmail(): void {
-    const email = this.user.email;
+    const email = this.user().email;
     if (!email) {
       void this.showToast('Please enter a valid email address.');
       return;
