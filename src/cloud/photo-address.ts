@@ -29,3 +29,14 @@ export function pictureObject(photoURL: string, origin: string, bucket: string):
     return null;
   }
 }
+
+const OWN_PICTURE =
+  /^(?:https:\/\/firebasestorage\.googleapis\.com|http:\/\/(?:127\.0\.0\.1|localhost):[0-9]{1,5})\/v0\/b\/[a-z0-9._-]+\/o\/([A-Za-z0-9]{1,128})\?alt=media&token=[0-9]{1,16}$/;
+
+/**
+ * Whether a post may carry this picture address: the user's own picture in the project's Storage,
+ * as the database's rules accept it (any other address would make the whole post refused).
+ */
+export function isOwnPicture(photoURL: string, uid: string): boolean {
+  return photoURL.length <= 2048 && OWN_PICTURE.exec(photoURL)?.[1] === uid;
+}

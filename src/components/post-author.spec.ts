@@ -8,18 +8,23 @@ const state = (displayName: string | null, photoURL: string | null): AuthState =
   photoURL,
 });
 
+const OWN = 'https://firebasestorage.googleapis.com/v0/b/demo.appspot.com/o/u1?alt=media&token=1700000000000';
+const LOCAL_OWN = 'http://127.0.0.1:9199/v0/b/demo-kestova.appspot.com/o/u1?alt=media&token=17';
+
 describe('postAuthor', () => {
   it.each<[string, string | null, string | undefined]>([
     ['the sign-up marker', 'img/user-logo.png', 'img/user-logo.png'],
-    ['an https address', 'https://pics.example/a.jpg', 'https://pics.example/a.jpg'],
-    ['an http address', 'http://pics.example/a.jpg', 'http://pics.example/a.jpg'],
+    ['the own picture in Storage', OWN, OWN],
+    ['the own picture in the local Storage', LOCAL_OWN, LOCAL_OWN],
+    ["another user's picture in Storage", OWN.replace('/o/u1?', '/o/u2?'), undefined],
+    ["a stranger's https address", 'https://pics.example/a.jpg', undefined],
+    ['an http address', 'http://pics.example/a.jpg', undefined],
     ['no picture', null, undefined],
     ['an empty address', '', undefined],
     ['the app path of the default picture', 'assets/img/user-logo.png', undefined],
     ['a data address', 'data:image/png;base64,AAAA', undefined],
     ['an address with a space', 'https://pics.example/a b.jpg', undefined],
-    ['an address of 2048 characters', 'https://p.example/' + 'a'.repeat(2030), 'https://p.example/' + 'a'.repeat(2030)],
-    ['an address of 2049 characters', 'https://p.example/' + 'a'.repeat(2031), undefined],
+    ['an own address with a foreign host', OWN.replace('firebasestorage.googleapis.com', 'evil.example'), undefined],
   ])('picture: %s', (_, photo, kept) => {
     expect(postAuthor(state('Asha', photo)).photoURL).toBe(kept);
   });
@@ -29,8 +34,8 @@ describe('postAuthor', () => {
     ['an empty name', '', ''],
     ['no name', null, undefined],
     ['a name at the limit', 'n'.repeat(POST_NAME_MAX), 'n'.repeat(POST_NAME_MAX)],
-    ['a name over the limit', 'n'.repeat(300), 'n'.repeat(POST_NAME_MAX)],
-    ['a pair of surrogates across the limit', 'n'.repeat(POST_NAME_MAX - 1) + '😀x', 'n'.repeat(POST_NAME_MAX - 1)],
+    // The rules compare the name with the account's: a cut name would make the post refused.
+    ['a name over the limit', 'n'.repeat(POST_NAME_MAX + 1), undefined],
   ])('name: %s', (_, name, kept) => {
     expect(postAuthor(state(name, null)).displayName).toBe(kept);
   });

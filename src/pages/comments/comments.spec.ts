@@ -95,7 +95,8 @@ describe('Comments', () => {
     await t.type('Hi');
     t.button('Send').click();
     await flush();
-    expect(t.posts()).toEqual([{ discussion: 'Hi', time: NOW, uid: t.uid, displayName: 'N'.repeat(256) }]);
+    // The rules want the account's own name: one that cannot be stored whole is left out.
+    expect(t.posts()).toEqual([{ discussion: 'Hi', time: NOW, uid: t.uid }]);
     expect(t.toasts.map((x) => x.message)).toEqual([ADDED]);
   });
 
