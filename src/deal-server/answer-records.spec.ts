@@ -51,7 +51,7 @@ describe('answer records', () => {
     ['a number in a text', ' 12.5 ', 12.5],
     ['a word', 'near', 'fails'],
     ['a text "Infinity"', 'Infinity', 'fails'],
-    ['a text "1e999"', '1e999', 1e999],
+    ['a text "1e999", past the largest number', '1e999', Infinity],
     ['an object', { km: 1 }, 'fails'],
   ])('a store whose distance is %s is listed; its distance %j', (_, distance, value) => {
     const [store] = recordsOf([{ storeName: 'S', distance }], StoreSchema);
