@@ -1,4 +1,4 @@
-import { EnvironmentProviders, NgZone, Provider, inject, provideZoneChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
@@ -32,7 +32,7 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: LinkOpener, useClass: DeviceLinkOpener },
     {
       provide: CloudAccountService,
-      useFactory: () => new FirebaseCloudAccountService(config, { zone: inject(NgZone) }),
+      useFactory: () => new FirebaseCloudAccountService(config),
     },
     {
       provide: PushService,
