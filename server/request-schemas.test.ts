@@ -6,6 +6,7 @@ import { NotificationBody, TagsBody } from './push/request-schemas';
 import { PushServer, startPushServer } from './push/index';
 import { UploadMetadata } from './cloud/request-schemas';
 import { idList, wholeIdOf } from './request-schemas';
+import { verifyIdToken } from './cloud/id-token';
 
 const HOSTILE = '<script>alert(1)</script>\u202e\'"; DROP TABLE notifications;--';
 const note = JSON.stringify({ payload: { title: HOSTILE, body: 'b' } });
@@ -114,6 +115,35 @@ describe('request schemas', () => {
     expect(checkBody(NotificationBody, { title: 't', userIds: ['a', 'a', 'b'] }).target).toEqual({
       userIds: ['a', 'b'],
     });
+  });
+});
+
+describe('ID tokens', () => {
+  const now = 1_700_000_000_000;
+  const seconds = now / 1000;
+  const token = (claims: unknown, header: unknown = { alg: 'none' }) =>
+    [header, claims].map((p) => Buffer.from(JSON.stringify(p)).toString('base64url')).join('.') + '.';
+  const good = {
+    aud: 'demo-x',
+    iss: 'https://securetoken.google.com/demo-x',
+    sub: 'u1',
+    iat: seconds,
+    exp: seconds + 60,
+  };
+
+  it.each<[string, string, string | null]>([
+    ['a good token', token({ ...good, extra: HOSTILE }), null],
+    ['a subject of 129 characters', token({ ...good, sub: 'x'.repeat(129) }), 'no subject'],
+    ['a subject that is a number', token({ ...good, sub: 1 }), 'no subject'],
+    ['an expiry as text', token({ ...good, exp: String(seconds + 60) }), 'token expired'],
+    ['an issue time in the future', token({ ...good, iat: seconds + 301 }), 'token issued in the future'],
+    ['claims that are a list', token([good]), 'no claims'],
+    ['claims that are null', token(null), 'no claims'],
+    ['a header without alg', token(good, {}), 'unexpected alg undefined'],
+    ['an email that is a record', token({ ...good, email: { a: 1 } }), 'bad email'],
+  ])('%s', (_, value, refusal) => {
+    if (refusal === null) expect(verifyIdToken(value, 'demo-x', now).extra).toBe(HOSTILE);
+    else expect(() => verifyIdToken(value, 'demo-x', now)).toThrow(refusal);
   });
 });
 

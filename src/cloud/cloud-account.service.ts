@@ -156,5 +156,5 @@ function checkedChildren(schema: Schema<unknown>, path: string, children: ListCh
 }
 
 export function isCloudFailure(e: unknown): e is CloudFailure {
-  return typeof e === 'object' && e !== null && typeof (e as CloudFailure).code === 'string';
+  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string';
 }
