@@ -1,4 +1,5 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
+import type { CityRecord, FavouritesRecord } from './records';
 import { FakeCloudAccountService } from '../testing/fake-cloud-account.service';
 import { StubCloud } from '../testing/stub-cloud';
 import { CONNECTED, discussionsPath, favouritePath, favouritesPath, locationPath, recordAt, userPath } from './paths';
@@ -69,6 +70,16 @@ describe('cloud records', () => {
     stub.observe(CONNECTED).subscribe((v) => values.push(v));
     for (const v of [true, 'true', false, 1, null]) stub.emit(CONNECTED, v);
     expect(values).toEqual([true, null, false, null, null]);
+  });
+
+  it('types each path with its record, so a screen cannot read one record as another', () => {
+    const city: Observable<CityRecord | null> = cloud.observe(locationPath('u'));
+    const favourites: Observable<Record<string, unknown> | null> = cloud.observe(favouritesPath('u'));
+    // @ts-expect-error the favourites are no city
+    const wrong: Observable<CityRecord | null> = cloud.observe(favouritesPath('u'));
+    // @ts-expect-error a handle of the city record gives no favourites
+    const handle: Observable<FavouritesRecord | null> = cloud.ref(locationPath('u')).observe();
+    expect([city, favourites, wrong, handle].every((o) => typeof o.subscribe === 'function')).toBe(true);
   });
 
   it('knows no record for paths the app does not read, and delivers them as stored', async () => {
