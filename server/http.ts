@@ -3,6 +3,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Server as NetServer } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import * as v from 'valibot';
 
 export const LOOPBACK = '127.0.0.1';
 export const BODY_LIMIT = 1024 * 1024;
@@ -96,12 +97,30 @@ export async function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promis
 
 export type Body = Record<string, unknown>;
 
-/** A JSON object, else 400 naming `what`. */
-export function object(value: unknown, what = 'body'): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, `${what} must be a JSON object`);
-  }
-  return value as Body;
+export type BodySchema<T> = v.GenericSchema<unknown, T>;
+
+/** Checks whose failure means "too large" (413) rather than "malformed" (400). */
+const SIZE_CHECKS = new WeakSet<object>();
+
+/** A text of at most `max` characters, else 413 with `message`. */
+export function notLongerThan(max: number, message: string) {
+  const fits = (text: string) => text.length <= max;
+  SIZE_CHECKS.add(fits);
+  return v.check(fits, message);
+}
+
+/** The body as its record, else an HttpError with the first issue's message: 413 for a size, else 400. */
+export function checkBody<T>(schema: BodySchema<T>, value: unknown): T {
+  const checked = v.safeParse(schema, value);
+  if (checked.success) return checked.output;
+  const issue = checked.issues[0];
+  const large = typeof issue.requirement === 'function' && SIZE_CHECKS.has(issue.requirement);
+  throw new HttpError(large ? 413 : 400, issue.message);
+}
+
+/** Reads a JSON body and checks it once with its schema (see `readJson` and `checkBody`). */
+export async function readJsonAs<T>(req: IncomingMessage, schema: BodySchema<T>, limit = BODY_LIMIT): Promise<T> {
+  return checkBody(schema, await readJson(req, limit));
 }
 
 export function isLoopbackOrigin(origin: string): boolean {

@@ -1,4 +1,6 @@
 /** Checks of the Firebase ID tokens that the local Auth emulator issues. */
+import * as v from 'valibot';
+import { tokenClaims, TokenHeader } from './request-schemas';
 
 export interface IdTokenClaims {
   sub: string;
@@ -13,7 +15,8 @@ export interface IdTokenClaims {
 }
 
 function decodePart(part: string): unknown {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  return value;
 }
 
 /**
@@ -23,24 +26,20 @@ function decodePart(part: string): unknown {
 export function verifyIdToken(token: string, projectId: string, nowMillis = Date.now()): IdTokenClaims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new Error('not a JWT');
-  let header: { alg?: unknown };
-  let claims: Partial<IdTokenClaims>;
+  let header: unknown;
+  let claims: unknown;
   try {
-    header = decodePart(parts[0]) as typeof header;
-    claims = decodePart(parts[1]) as typeof claims;
+    header = decodePart(parts[0]);
+    claims = decodePart(parts[1]);
   } catch {
     throw new Error('unreadable JWT');
   }
-  // Only emulator tokens can be checked here; a signed token comes from elsewhere.
-  if (header.alg !== 'none') throw new Error(`unexpected alg ${String(header.alg)}`);
-  if (typeof claims !== 'object' || claims === null) throw new Error('no claims');
-  if (claims.aud !== projectId) throw new Error('token of another project');
-  if (claims.iss !== `https://securetoken.google.com/${projectId}`) throw new Error('unexpected issuer');
-  if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 128) {
-    throw new Error('no subject');
-  }
-  const now = nowMillis / 1000;
-  if (typeof claims.exp !== 'number' || claims.exp <= now) throw new Error('token expired');
-  if (typeof claims.iat !== 'number' || claims.iat > now + 300) throw new Error('token issued in the future');
-  return claims as IdTokenClaims;
+  checked(TokenHeader, header);
+  return checked(tokenClaims(projectId, nowMillis / 1000), claims);
+}
+
+function checked<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T {
+  const result = v.safeParse(schema, value);
+  if (!result.success) throw new Error(result.issues[0].message);
+  return result.output;
 }

@@ -312,7 +312,7 @@ describe('database rules', () => {
     try {
       const before = real();
       const key = await alice.push(discussionsPath(brand), post());
-      const stored = await firstValueFrom(bob.observe<{ time: number }>(`${discussionsPath(brand)}/${key}`));
+      const stored = (await firstValueFrom(bob.observe(`${discussionsPath(brand)}/${key}`))) as { time: number } | null;
       expect(stored!.time).toBeGreaterThanOrEqual(before);
       expect(stored!.time).toBeLessThanOrEqual(real());
     } finally {
@@ -354,7 +354,7 @@ describe('database rules', () => {
     expect(await outcome(() => alice.set(postPath, { ...written, discussion: 'edited' }))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => alice.remove(postPath))).toBe('PERMISSION_DENIED');
     expect(await outcome(() => bob.remove(postPath))).toBe('PERMISSION_DENIED');
-    const stored = await firstValueFrom(bob.observe<{ time: number }>(postPath));
+    const stored = (await firstValueFrom(bob.observe(postPath))) as { time: number } | null;
     expect(stored).toEqual({ ...written, time: expect.any(Number) });
     expect(stored!.time).toBeGreaterThanOrEqual(before);
     expect(stored!.time).toBeLessThanOrEqual(after);

@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { verifyIdToken } from './id-token';
+import * as v from 'valibot';
 import { HttpError, isLoopbackOrigin, listen, LOOPBACK, readBody } from '../http';
+import { UploadMetadata } from './request-schemas';
 import { storageAllows, type RulesResource } from './storage-rules';
 
 export interface StorageOptions {
@@ -50,7 +52,6 @@ const SERVICE = 'Storage';
 /** No rule allows more; bodies beyond this are not read. */
 const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_METADATA_BYTES = 64 * 1024;
-const MAX_CUSTOM_METADATA = 32;
 const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 const CHUNK_GRANULARITY = 256 * 1024;
 const EXPOSED_HEADERS = [
@@ -136,7 +137,7 @@ function bodyUpTo(req: IncomingMessage, max: number): Promise<Buffer | null> {
 function parseMultipart(
   body: Buffer,
   contentType: string,
-): { metadata: Record<string, unknown>; data: Buffer; dataType?: string } | null {
+): { metadata: unknown; data: Buffer; dataType?: string } | null {
   const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2];
   if (!boundary) return null;
   const separator = Buffer.from(`\r\n--${boundary}`);
@@ -158,17 +159,13 @@ function parseMultipart(
   if (typeof metadata !== 'object' || metadata === null) return null;
   const dataHead = body.subarray(dataHeadStart, dataStart).toString('utf8');
   const dataType = /^content-type:\s*(.+)$/im.exec(dataHead)?.[1]?.trim();
-  return { metadata: metadata as Record<string, unknown>, data: body.subarray(dataStart + 4, dataEnd), dataType };
+  return { metadata, data: body.subarray(dataStart + 4, dataEnd), dataType };
 }
 
-/** The custom metadata of an upload's metadata, or null when it is not a map of texts. */
-function customMetadata(metadata: Record<string, unknown>): Record<string, string> | null {
-  const custom = metadata['metadata'];
-  if (custom === undefined || custom === null) return {};
-  if (typeof custom !== 'object' || Array.isArray(custom)) return null;
-  const entries = Object.entries(custom as Record<string, unknown>);
-  if (entries.length > MAX_CUSTOM_METADATA || entries.some(([, v]) => typeof v !== 'string')) return null;
-  return Object.fromEntries(entries) as Record<string, string>;
+/** The upload's metadata checked, or the message of its first fault. */
+function uploadMetadata(value: unknown): v.InferOutput<typeof UploadMetadata> | string {
+  const checked = v.safeParse(UploadMetadata, value);
+  return checked.success ? checked.output : checked.issues[0].message;
 }
 
 function rulesView(o: StoredObject | undefined): RulesResource | null {
@@ -247,9 +244,10 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
       if (!body) return sendError(res, 413, 'Payload Too Large.');
       const parts = parseMultipart(body, header(req, 'content-type') ?? '');
       if (!parts) return sendError(res, 400, 'Bad multipart body.');
-      const contentType = String(parts.metadata['contentType'] ?? parts.dataType ?? 'application/octet-stream');
-      const metadata = customMetadata(parts.metadata);
-      if (!metadata) return sendError(res, 400, 'Custom metadata must map names to texts.');
+      const checked = uploadMetadata(parts.metadata);
+      if (typeof checked === 'string') return sendError(res, 400, checked);
+      const contentType = checked.contentType ?? parts.dataType ?? 'application/octet-stream';
+      const metadata = checked.metadata;
       if (!mayWrite(name, uid, { size: parts.data.length, contentType, metadata }))
         return sendError(res, 403, 'Permission denied.');
       return sendJson(res, 200, resource(store.put(name, contentType, parts.data, metadata)));
@@ -257,19 +255,19 @@ export async function startStorage(opts: StorageOptions): Promise<StorageService
     if (protocol === 'resumable' && header(req, 'x-goog-upload-command') === 'start') {
       const body = await bodyUpTo(req, MAX_METADATA_BYTES);
       if (!body) return sendError(res, 413, 'Payload Too Large.');
-      let metadata: Record<string, unknown> = {};
+      let raw: unknown = {};
       try {
-        if (body.length) metadata = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+        if (body.length) raw = JSON.parse(body.toString('utf8'));
       } catch {
         return sendError(res, 400, 'Bad metadata.');
       }
+      const metadata = uploadMetadata(raw);
+      if (typeof metadata === 'string') return sendError(res, 400, metadata);
       const size = Number(header(req, 'x-goog-upload-header-content-length'));
       if (!Number.isSafeInteger(size) || size < 0) return sendError(res, 400, 'Missing upload length.');
-      const contentType = String(
-        header(req, 'x-goog-upload-header-content-type') ?? metadata['contentType'] ?? 'application/octet-stream',
-      );
-      const custom = customMetadata(metadata);
-      if (!custom) return sendError(res, 400, 'Custom metadata must map names to texts.');
+      const contentType =
+        header(req, 'x-goog-upload-header-content-type') ?? metadata.contentType ?? 'application/octet-stream';
+      const custom = metadata.metadata;
       if (!mayWrite(name, uid, { size, contentType, metadata: custom }))
         return sendError(res, 403, 'Permission denied.');
       const now = Date.now();

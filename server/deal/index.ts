@@ -9,7 +9,7 @@ import {
   HttpError,
   isLoopbackOrigin,
   listen,
-  object,
+  readJsonAs,
   readJson,
   requireOperator,
   Router,
@@ -20,7 +20,8 @@ import { brandPageRoute } from './brand-page';
 import { advertSvg, logoSvg } from './images';
 import { parseCountIds, parseFeedback, parseIntake, Reports } from './reports';
 import { ensureCatalogue, growCatalogue } from './seed';
-import { finite, idIn, idList, pathId, pathToken, text } from './validate';
+import { pathId, pathToken } from './validate';
+import { BrandFilterBody, FavouriteBrandsBody, StoresBody } from './request-schemas';
 
 export interface DealServerOptions {
   port?: number;
@@ -82,12 +83,8 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
       'POST',
       '/public/v1/brandswithfilter',
       async (req) => {
-        const body = object(await readJson(req));
-        const city = idIn(body, 'city_id');
-        for (const k of ['discount_min', 'discount_max', 'distance']) finite(body, k, true);
-        for (const k of ['user_lat', 'user_lng']) text(body, k, 64, true);
-        const categories = idList(body, 'cat_ids');
-        return ok(catalogue.brandsWithFilter(cityOrThrow(city), categories));
+        const body = await readJsonAs(req, BrandFilterBody);
+        return ok(catalogue.brandsWithFilter(cityOrThrow(body.city_id), body.cat_ids));
       },
     ],
     [
@@ -95,10 +92,8 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
       '/public/v1/favouritebrands/:city',
       async (req, [city]) => {
         const cityId = pathId(city, 'city id');
-        const body = object(await readJson(req));
-        const brandIds = idList(body, 'brand_ids');
-        const pushUserId = body['onesignal_id'] === null ? null : text(body, 'onesignal_id', 200)!;
-        return ok(catalogue.favouriteBrands(cityOrThrow(cityId), brandIds, pushUserId));
+        const body = await readJsonAs(req, FavouriteBrandsBody);
+        return ok(catalogue.favouriteBrands(cityOrThrow(cityId), body.brand_ids, body.onesignal_id));
       },
     ],
     [
@@ -107,13 +102,10 @@ function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [s
       async (req, [city, brand]) => {
         const cityId = pathId(city, 'city id');
         const brandId = pathId(brand, 'brand id');
-        const body = object(await readJson(req));
-        const lat = finite(body, 'user_lat')!;
-        const lng = finite(body, 'user_lng')!;
-        if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new HttpError(400, 'position out of range');
+        const { user_lat, user_lng } = await readJsonAs(req, StoresBody);
         cityOrThrow(cityId);
         if (!catalogue.brand(brandId)) throw new HttpError(404, `no brand ${brandId}`);
-        return ok(catalogue.stores(cityId, brandId, lat, lng));
+        return ok(catalogue.stores(cityId, brandId, user_lat, user_lng));
       },
     ],
     ['GET', '/public/v1/allnotifications/:user', (_, [user]) => ok(reports.entries(pathToken(user, 'push user id')))],

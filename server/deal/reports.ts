@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 import { logoValue } from './catalogue';
-import { Body, HttpError, object } from '../http';
-import { array, finite, text, textOrNull, wholeId } from './validate';
+import { checkBody, HttpError } from '../http';
+import {
+  FeedbackBody,
+  IntakeBody,
+  isReadMark,
+  MAX_NOTIFICATION_CHARS,
+  ReadMarkBody,
+  ReportBody,
+} from './request-schemas';
+
+export { MAX_NOTIFICATION_CHARS };
 
 export interface Report {
   notificationId: string;
@@ -22,60 +31,33 @@ export function parseCountIds(query: URLSearchParams): string[] {
   if (ids.some((id) => id.length > 200)) throw new HttpError(400, 'an id has at most 200 characters');
   return [...new Set(ids)];
 }
-
-/** Each inbox entry is a push notification: a few kilobytes at most on every platform. */
-export const MAX_NOTIFICATION_CHARS = 8 * 1024;
 /** The newest entries a device's inbox keeps. */
 export const MAX_ENTRIES_PER_DEVICE = 200;
 
 export type Intake =
   { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string | null };
 
-function readFlag(body: Body): 0 | 1 {
-  const v = body['is_read'];
-  if (v !== 0 && v !== 1) throw new HttpError(400, '"is_read" must be the number 0 or 1');
-  return v;
-}
-
 /**
  * A report (notification as JSON text, time as a number) or a read mark (an inbox entry sent back:
  * notification as an object, time as display text, is_read 1).
  */
 export function parseIntake(value: unknown): Intake {
-  const body = object(value);
-  const notificationId = text(body, 'notification_id', 200)!;
-  if (notificationId === '') throw new HttpError(400, '"notification_id" must not be empty');
-  const pushUserId = textOrNull(body, 'onesignal_id', 200);
-  const notification = body['notification'];
-  if (typeof notification === 'object' && notification !== null) {
-    if (readFlag(body) !== 1) throw new HttpError(400, 'a read mark must carry "is_read" 1');
-    text(body, 'timestamp', 100);
-    return { kind: 'read', notificationId, pushUserId };
+  const body = checkBody(IntakeBody, value);
+  if (isReadMark(body)) {
+    const mark = checkBody(ReadMarkBody, body);
+    return { kind: 'read', notificationId: mark.notification_id, pushUserId: mark.onesignal_id };
   }
-  if (typeof notification !== 'string') throw new HttpError(400, '"notification" must be a text');
-  if (notification.length > MAX_NOTIFICATION_CHARS) {
-    throw new HttpError(413, `"notification" is longer than ${MAX_NOTIFICATION_CHARS} characters`);
-  }
-  let record: unknown;
-  try {
-    record = JSON.parse(notification);
-  } catch {
-    record = undefined;
-  }
-  // The inbox decodes this text again; a text that does not decode would break the whole inbox.
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    throw new HttpError(400, '"notification" must be the JSON text of an object');
-  }
-  let brandId: number | null = null;
-  if (body['brand_id'] !== undefined && body['brand_id'] !== null) {
-    brandId = wholeId(body['brand_id']);
-    if (brandId === null) throw new HttpError(400, '"brand_id" must be a whole number, as a number or a text');
-  }
-  const timestamp = Math.trunc(finite(body, 'timestamp')!);
-  if (timestamp < 0 || !Number.isSafeInteger(timestamp)) throw new HttpError(400, '"timestamp" is out of range');
+  const r = checkBody(ReportBody, body);
   return {
     kind: 'report',
-    report: { notificationId, pushUserId, brandId, notification, timestamp, isRead: readFlag(body) },
+    report: {
+      notificationId: r.notification_id,
+      pushUserId: r.onesignal_id,
+      brandId: r.brand_id ?? null,
+      notification: r.notification,
+      timestamp: r.timestamp,
+      isRead: r.is_read,
+    },
   };
 }
 
@@ -86,16 +68,7 @@ export interface Feedback {
 }
 
 export function parseFeedback(value: unknown): Feedback {
-  const body = object(value);
-  const from = text(body, 'from', 320)!;
-  const message = text(body, 'message', 100_000)!;
-  const list = array(body, 'files');
-  if (list.length > 20) throw new HttpError(400, '"files" holds more than 20 entries');
-  const files = list.map((f) => {
-    const file = object(f, 'each file');
-    return { fileName: finite(file, 'fileName')!, fileUrl: text(file, 'fileUrl', 4000)! };
-  });
-  return { from, message, files };
+  return checkBody(FeedbackBody, value);
 }
 
 interface EntryRow {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../http';
-import { idIn, pathId, wholeId } from './validate';
+import { checkBody, HttpError } from '../http';
+import { wholeId } from '../request-schemas';
+import { FavouriteBrandsBody } from './request-schemas';
+import { pathId } from './validate';
 
 describe('ids', () => {
   it.each<[string, unknown, number | null]>([
@@ -29,6 +31,9 @@ describe('ids', () => {
         return e instanceof HttpError ? e.status : 'thrown';
       }
     };
-    expect([status(() => pathId('-5', 'city id')), status(() => idIn({ city_id: -5 }, 'city_id'))]).toEqual([400, 400]);
+    expect([
+      status(() => pathId('-5', 'city id')),
+      status(() => checkBody(FavouriteBrandsBody, { brand_ids: [-5], onesignal_id: null })),
+    ]).toEqual([400, 400]);
   });
 });

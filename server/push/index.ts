@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import {
-  Body,
   closeServer,
   corsHeaders,
   guardedHandler,
@@ -9,15 +8,16 @@ import {
   HttpError,
   isLoopbackOrigin,
   listen,
-  object,
-  readJson,
+  readJsonAs,
   requireOperator,
   Router,
   send,
   sendJson,
 } from '../http';
+import * as v from 'valibot';
 import { consolePage } from './console';
-import { Device, PushState, ReceivedRecord, SentNotification, StreamEvent, Target } from './state';
+import { DeviceBody, NotificationBody, TagKey, tagKeyMessage, TagsBody, TagValueBody } from './request-schemas';
+import { Device, PushState, ReceivedRecord, SentNotification, StreamEvent } from './state';
 
 export interface PushServerOptions {
   port?: number;
@@ -44,64 +44,10 @@ type Answer = { status?: number; json: unknown } | { stream: true };
 type Handler = (req: IncomingMessage, res: ServerResponse, params: string[]) => Promise<Answer> | Answer;
 
 const MAX_TAGS = 500;
-const MAX_TAG_KEY = 128;
-const MAX_TAG_VALUE = 10_000;
 const HEARTBEAT_MS = 25_000;
 const REGISTRATIONS_PER_MINUTE = 60;
 /** The newest sent notifications whose reports the console shows. */
 const REPORTED_SENT = 100;
-
-function textField(body: Body, key: string, max: number, min = 0): string {
-  const v = body[key];
-  if (typeof v !== 'string' || v.length < min || v.length > max) {
-    throw new HttpError(400, `"${key}" must be a text of ${min} to ${max} characters`);
-  }
-  return v;
-}
-
-function tagKey(key: string): string {
-  if (key.length < 1 || key.length > MAX_TAG_KEY)
-    throw new HttpError(400, `a tag key has 1 to ${MAX_TAG_KEY} characters`);
-  return key;
-}
-
-function tagValue(value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_TAG_VALUE) {
-    throw new HttpError(400, `a tag value is a text of at most ${MAX_TAG_VALUE} characters`);
-  }
-  return value;
-}
-
-function parseTarget(body: Body): Target {
-  const { filters, userIds } = body;
-  if ((filters === undefined) === (userIds === undefined))
-    throw new HttpError(400, 'give either "filters" or "userIds"');
-  if (userIds !== undefined) {
-    if (!Array.isArray(userIds) || !userIds.length || userIds.some((u) => typeof u !== 'string')) {
-      throw new HttpError(400, '"userIds" must be a non-empty list of texts');
-    }
-    return { userIds: [...new Set(userIds as string[])] };
-  }
-  if (!Array.isArray(filters) || !filters.length || filters.length > 10)
-    throw new HttpError(400, '"filters" must hold 1 to 10 filters');
-  return {
-    filters: filters.map((f) => {
-      const filter = object(f);
-      return { key: tagKey(textField(filter, 'key', MAX_TAG_KEY, 1)), value: tagValue(filter['value']) };
-    }),
-  };
-}
-
-function parseBrandId(value: unknown): string | number | undefined {
-  if (value === undefined) return undefined;
-  if (
-    (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) ||
-    (typeof value === 'string' && /^\d{1,15}$/.test(value))
-  ) {
-    return value;
-  }
-  throw new HttpError(400, '"brandId" must be a whole number, as a number or a text');
-}
 
 /** The local push service: devices, tags, notifications by tag filter, live delivery by Server-Sent Events. */
 export async function startPushServer(opts: PushServerOptions = {}): Promise<PushServer> {
@@ -152,11 +98,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       'POST',
       '/api/devices',
       async (req) => {
-        const body = object(await readJson(req));
-        const deviceKey = textField(body, 'deviceKey', 128, 16);
-        if (!/^[A-Za-z0-9_-]+$/.test(deviceKey))
-          throw new HttpError(400, '"deviceKey" may hold letters, digits, "-" and "_" only');
-        const appId = body['appId'] === undefined ? '' : textField(body, 'appId', 200);
+        const { deviceKey, appId } = await readJsonAs(req, DeviceBody);
         const now = Date.now();
         registrations = registrations.filter((t) => now - t < 60_000);
         if (!state.knows(deviceKey) && registrations.length >= perMinute) {
@@ -191,10 +133,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       '/api/devices/:id/tags',
       async (req, _, [id]) => {
         const device = deviceFor(req, id);
-        const tags = object(await readJson(req))['tags'];
-        if (typeof tags !== 'object' || tags === null || Array.isArray(tags))
-          throw new HttpError(400, '"tags" must be an object');
-        const pairs = Object.entries(tags as Body).map(([k, v]) => [tagKey(k), tagValue(v)] as const);
+        const pairs = (await readJsonAs(req, TagsBody)).tags;
         const added = pairs.filter(([k]) => !device.tags.has(k)).length;
         if (device.tags.size + added > MAX_TAGS) throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
         for (const [k, v] of pairs) device.tags.set(k, v);
@@ -207,8 +146,9 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       '/api/devices/:id/tags/:key',
       async (req, _, [id, key]) => {
         const device = deviceFor(req, id);
-        const value = tagValue(object(await readJson(req))['value']);
-        if (!device.tags.has(tagKey(key)) && device.tags.size >= MAX_TAGS)
+        const { value } = await readJsonAs(req, TagValueBody);
+        if (!v.is(TagKey, key)) throw new HttpError(400, tagKeyMessage);
+        if (!device.tags.has(key) && device.tags.size >= MAX_TAGS)
           throw new HttpError(400, `a device keeps at most ${MAX_TAGS} tags`);
         device.tags.set(key, value);
         state.changed();
@@ -280,11 +220,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       '/api/notifications',
       async (req) => {
         operator(req);
-        const body = object(await readJson(req));
-        const title = textField(body, 'title', 200, 1);
-        const text = body['body'] === undefined ? '' : textField(body, 'body', 2000);
-        const brandId = parseBrandId(body['brandId']);
-        const target = parseTarget(body);
+        const { title, body: text, brandId, target } = await readJsonAs(req, NotificationBody);
         const id = randomUUID();
         const record: ReceivedRecord = {
           payload: { title, body: text, notificationID: id, additionalData: brandId === undefined ? {} : { brandId } },

@@ -302,10 +302,15 @@ describe.each([
       expect(list.every((c) => (c.value as { uid?: string }).uid === uid)).toBe(true);
     });
 
-    it('gives a record whose keys are mostly small integers as an array, as the SDK does', async () => {
+    it("gives a record whose keys are mostly small integers back as that record, not as the SDK's array", async () => {
       const { uid } = await signUp();
       await cloud.update(favouritesPath(uid), { '0': true, '1': true });
-      expect(await firstValueFrom(cloud.observe(favouritesPath(uid)))).toEqual([true, true]);
+      const favourites = await firstValueFrom(cloud.observe(favouritesPath(uid)));
+      expect(favourites).toEqual({ '0': true, '1': true });
+      expect(Array.isArray(favourites)).toBe(false);
+      await cloud.update(favouritesPath(uid), { '2': true });
+      await cloud.remove(favouritePath(uid, 0));
+      expect(await firstValueFrom(cloud.observe(favouritesPath(uid)))).toEqual({ '1': true, '2': true });
     });
 
     it('adds children under new keys that sort in the order of adding', async () => {

@@ -1,4 +1,7 @@
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
+import { type CloudPath, recordAt } from './paths';
+import type { Schema } from '../deal-server/record-check';
+import * as v from 'valibot';
 
 /** The signed-in user as the account service gives it. */
 export interface AuthState {
@@ -50,10 +53,32 @@ export abstract class CloudAccountService {
   abstract signOut(): Promise<void>;
 
   // Realtime Database
-  /** The value at the path (null when there is none). */
-  abstract observe<T = unknown>(path: string): Observable<T | null>;
-  /** The children of the path in key order. */
-  abstract observeList<T = unknown>(path: string): Observable<ListChild<T>[]>;
+  /**
+   * The value at the path (null when there is none), checked with the record of its path: a value
+   * that fails the check is delivered as null, and logged.
+   */
+  observe<T>(path: CloudPath<T>): Observable<T | null>;
+  /** A path the app has no record for: its value unchecked. */
+  observe(path: string): Observable<unknown>;
+  observe(path: string): Observable<unknown> {
+    const schema = recordAt(path)?.value;
+    const raw = this.read(path);
+    return schema ? raw.pipe(map((value) => checkedRecord(schema, path, value))) : raw;
+  }
+
+  /** The children of the path in key order; each child that fails its check is left out, and logged. */
+  observeList<C>(path: CloudPath<Record<string, C>>): Observable<ListChild<C>[]>;
+  observeList(path: string): Observable<ListChild[]>;
+  observeList(path: string): Observable<ListChild[]> {
+    const schema = recordAt(path)?.child;
+    const raw = this.readList(path);
+    return schema ? raw.pipe(map((children) => checkedChildren(schema, path, children))) : raw;
+  }
+
+  /** The value at the path as the database delivers it. */
+  protected abstract read(path: string): Observable<unknown>;
+  /** The children of the path in key order, as the database delivers them. */
+  protected abstract readList(path: string): Observable<ListChild[]>;
   abstract set(path: string, value: unknown): Promise<void>;
   abstract update(path: string, values: Record<string, unknown>): Promise<void>;
   abstract remove(path: string): Promise<void>;
@@ -74,18 +99,23 @@ export abstract class CloudAccountService {
   abstract deleteObject(objectName: string): Promise<void>;
 
   /** A handle on one database path that screens can pass on, observe and write. */
-  ref(path: string): DbRef {
+  ref<T>(path: CloudPath<T>): DbRef<T> {
     return new DbRef(this, path);
   }
 }
 
-export class DbRef {
+export class DbRef<out T = unknown> {
   constructor(
     readonly cloud: CloudAccountService,
-    readonly path: string,
+    readonly path: CloudPath<T>,
   ) {}
-  observe<T = unknown>(): Observable<T | null> {
-    return this.cloud.observe<T>(this.path);
+  /**
+   * The value, checked with the record of the path (see `CloudAccountService.observe`). A handle
+   * typed `DbRef` has lost its record type; the type argument names it again.
+   */
+  observe<U extends T = T>(): Observable<U | null>;
+  observe(): Observable<unknown> {
+    return this.cloud.observe(this.path);
   }
   set(value: unknown): Promise<void> {
     return this.cloud.set(this.path, value);
@@ -96,9 +126,10 @@ export class DbRef {
   remove(): Promise<void> {
     return this.cloud.remove(this.path);
   }
-  /** The children in key order. */
-  observeList<T = unknown>(): Observable<ListChild<T>[]> {
-    return this.cloud.observeList<T>(this.path);
+  /** The children in key order, each checked. */
+  observeList(): Observable<ListChild<T extends Record<string, infer C> ? C : unknown>[]>;
+  observeList(): Observable<ListChild[]> {
+    return this.cloud.observeList(this.path);
   }
   /** Adds a child under a new key; gives the key. */
   push(value: unknown): Promise<string> {
@@ -106,6 +137,24 @@ export class DbRef {
   }
 }
 
+function checkedRecord(schema: Schema<unknown>, path: string, value: unknown): unknown {
+  if (value === null) return null;
+  const checked = v.safeParse(schema, value);
+  if (checked.success) return checked.output;
+  console.log('cloud record refused', path, v.summarize(checked.issues));
+  return null;
+}
+
+function checkedChildren(schema: Schema<unknown>, path: string, children: ListChild[]): ListChild[] {
+  const out: ListChild[] = [];
+  for (const { key, value } of children) {
+    const checked = v.safeParse(schema, value);
+    if (checked.success) out.push({ key, value: checked.output });
+    else console.log('cloud record refused', `${path}/${key}`, v.summarize(checked.issues));
+  }
+  return out;
+}
+
 export function isCloudFailure(e: unknown): e is CloudFailure {
-  return typeof e === 'object' && e !== null && typeof (e as CloudFailure).code === 'string';
+  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string';
 }

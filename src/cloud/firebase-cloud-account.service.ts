@@ -33,22 +33,9 @@ import {
   type UploadEvent,
 } from './cloud-account.service';
 
-/** Where the SDKs run and where their answers are delivered (Angular's NgZone fits). */
-export interface CloudZone {
-  runOutsideAngular<T>(fn: () => T): T;
-  run<T>(fn: () => T): T;
-}
-
-const SAME_ZONE: CloudZone = { runOutsideAngular: (fn) => fn(), run: (fn) => fn() };
-
 export interface FirebaseCloudOptions {
   /** Name of the Firebase app instance; a second name gives a second, independent client. */
   appName?: string;
-  /**
-   * The SDKs' own timers and sockets (Auth polls IndexedDB every 800 ms) run outside it, so
-   * they start no change detection; only values handed to the app enter it.
-   */
-  zone?: CloudZone;
 }
 
 /** Error bodies of the Storage service by HTTP status. */
@@ -127,11 +114,9 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   private readonly databaseHost: string | undefined;
   private storageClient: Promise<FirebaseStorageClient> | undefined;
   private readonly storageHost: string | undefined;
-  private readonly zone: CloudZone;
 
   constructor(config: AppConfig, options: FirebaseCloudOptions = {}) {
     super();
-    this.zone = options.zone ?? SAME_ZONE;
     const local = config.local;
     [this.app, this.auth] = this.outside(() => {
       const app = initializeApp(config.firebaseConfig, options.appName);
@@ -144,23 +129,9 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     this.storageHost = local?.storage;
   }
 
-  /** Runs SDK work outside the app's zone; a caller awaiting the result resumes in its own zone. */
+  /** SDK work runs in place: with zoneless change detection nothing needs to enter or leave a zone. */
   private outside<T>(fn: () => T): T {
-    return this.zone.runOutsideAngular(fn);
-  }
-
-  /** Subscribes to an SDK stream outside the app's zone and delivers what it emits inside. */
-  private delivered<T>(source: Observable<T>): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      const inner = this.outside(() =>
-        source.subscribe({
-          next: (v) => this.zone.run(() => subscriber.next(v)),
-          error: (e: unknown) => this.zone.run(() => subscriber.error(e)),
-          complete: () => this.zone.run(() => subscriber.complete()),
-        }),
-      );
-      return () => inner.unsubscribe();
-    });
+    return fn();
   }
 
   /** Ends the client: connections close and listeners stop. */
@@ -171,13 +142,11 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   // Authentication
 
   authState(): Observable<AuthState | null> {
-    return this.delivered(
-      new Observable<AuthState | null>((subscriber) =>
-        onAuthStateChanged(
-          this.auth,
-          (user) => subscriber.next(toAuthState(user)),
-          (e) => subscriber.error(toCloudFailure(e)),
-        ),
+    return new Observable<AuthState | null>((subscriber) =>
+      onAuthStateChanged(
+        this.auth,
+        (user) => subscriber.next(toAuthState(user)),
+        (e) => subscriber.error(toCloudFailure(e)),
       ),
     );
   }
@@ -274,15 +243,16 @@ export class FirebaseCloudAccountService extends CloudAccountService {
 
   // Realtime Database
 
-  observe<T = unknown>(path: string): Observable<T | null> {
-    return this.watch(path, (snapshot) => snapshot.val() as T | null);
+  protected override read(path: string): Observable<unknown> {
+    return this.watch(path, (snapshot): unknown => snapshot.val());
   }
 
-  observeList<T = unknown>(path: string): Observable<ListChild<T>[]> {
+  protected override readList(path: string): Observable<ListChild[]> {
     return this.watch(path, (snapshot) => {
-      const children: ListChild<T>[] = [];
+      const children: ListChild[] = [];
       snapshot.forEach((child) => {
-        children.push({ key: child.key!, value: child.val() as T });
+        const value: unknown = child.val();
+        children.push({ key: child.key ?? '', value });
       });
       return children;
     });
@@ -300,31 +270,29 @@ export class FirebaseCloudAccountService extends CloudAccountService {
   }
 
   private watch<V>(path: string, read: (snapshot: DataSnapshot) => V): Observable<V> {
-    return this.delivered(
-      new Observable<V>((subscriber) => {
-        let stop: (() => void) | undefined;
-        let closed = false;
-        this.database().then(
-          ({ sdk, db }) => {
-            if (closed) return;
-            try {
-              stop = sdk.onValue(
-                sdk.ref(db, path),
-                (snapshot) => subscriber.next(read(snapshot)),
-                (e) => subscriber.error(toCloudFailure(e)),
-              );
-            } catch (e) {
-              subscriber.error(toCloudFailure(e)); // a path the SDK refuses
-            }
-          },
-          (e) => subscriber.error(toCloudFailure(e)),
-        );
-        return () => {
-          closed = true;
-          stop?.();
-        };
-      }),
-    );
+    return new Observable<V>((subscriber) => {
+      let stop: (() => void) | undefined;
+      let closed = false;
+      this.database().then(
+        ({ sdk, db }) => {
+          if (closed) return;
+          try {
+            stop = sdk.onValue(
+              sdk.ref(db, path),
+              (snapshot) => subscriber.next(read(snapshot)),
+              (e) => subscriber.error(toCloudFailure(e)),
+            );
+          } catch (e) {
+            subscriber.error(toCloudFailure(e)); // a path the SDK refuses
+          }
+        },
+        (e) => subscriber.error(toCloudFailure(e)),
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
   }
 
   async set(path: string, value: unknown): Promise<void> {
@@ -391,11 +359,9 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     contentType: string,
     customMetadata?: Record<string, string>,
   ): Observable<UploadEvent> {
-    return this.delivered(
-      defer(() => this.storage()).pipe(
-        switchMap((client) => client.upload(objectName, data, contentType, customMetadata)),
-        catchError((e: unknown) => throwError(() => toCloudFailure(e))),
-      ),
+    return defer(() => this.storage()).pipe(
+      switchMap((client) => client.upload(objectName, data, contentType, customMetadata)),
+      catchError((e: unknown) => throwError(() => toCloudFailure(e))),
     );
   }
 

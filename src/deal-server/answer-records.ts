@@ -1,109 +1,156 @@
+import * as v from 'valibot';
+import { leadingInteger, toDisplayDate } from './display-date';
+import { EmbeddedNotificationSchema } from './embedded-notification';
+import { Schema } from './record-check';
 import { Brand, Category, City, FavouriteBrand, Id, NotificationEntry, Store } from './records';
 
 /**
- * Elements of the deal server's list answers in their typed form. An element that is not a JSON
- * object, or whose id is neither a number nor a text, is no record and is dropped. Texts become
- * texts (a number by its text form, anything else the empty text); ids, `logo_url`, times,
- * distances and embedded notifications keep the JSON form in which they came, because the rules
- * that read them compare them as numbers or convert them and fail the request when they cannot.
+ * The deal server's answer records, checked where they enter. An element that is not a JSON object,
+ * or whose id is neither a number nor a text, is no record and is dropped from its list. Texts become
+ * texts (a number by its text form, anything else the empty text); ids and `logo_url` keep the JSON
+ * form in which they came, because the rules compare them as numbers. Times, embedded notifications
+ * and distances are converted later, field by field, with the schemas at the end of this file: a
+ * conversion that fails ends a list at that entry, which a dropped element would not.
  */
-export type Decode<T> = (element: Record<string, unknown>) => T | undefined;
+/** A record's check; kept as a name for the callers that decode lists of answers. */
+export type Decode<T> = Schema<T>;
 
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function id(v: unknown): Id | undefined {
-  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
-}
-
-/** Optional texts stay absent when absent. */
-function texts<K extends string>(e: Record<string, unknown>, keys: readonly K[]): Partial<Record<K, string>> {
-  const out: Partial<Record<K, string>> = {};
-  for (const k of keys) if (e[k] !== undefined) out[k] = text(e[k]);
-  return out;
-}
-
-function logoUrl(v: unknown): string | number | undefined {
-  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
-}
-
-function adverts(v: unknown): Brand['addvertisements'] {
-  if (Array.isArray(v)) return v.filter((a): a is string => typeof a === 'string');
-  if (!isJsonObject(v)) return undefined;
+/** Advert addresses: the texts of a list, or the text members of an object; nothing else. */
+function adverts(value: unknown): Brand['addvertisements'] {
+  if (Array.isArray(value)) return value.filter((a): a is string => typeof a === 'string');
+  if (!isJsonObject(value)) return undefined;
   const map: Record<string, string> = {};
-  for (const [k, a] of Object.entries(v)) if (typeof a === 'string') map[k] = a;
+  for (const [k, a] of Object.entries(value)) if (typeof a === 'string') map[k] = a;
   return map;
 }
 
-export const toCity: Decode<City> = (e) => {
-  const cityId = id(e['id']);
-  return cityId === undefined ? undefined : { id: cityId, name: text(e['name']) };
+export const IdSchema: Schema<Id> = v.union([v.string(), v.number()]);
+/** A text that is always there: the empty text when missing. */
+const Text = v.optional(v.pipe(v.unknown(), v.transform(text)), '');
+/** A text that stays absent when absent. */
+const OptionalText = v.optional(v.pipe(v.unknown(), v.transform(text)));
+/** A text or a number as it came; anything else counts as absent (its image then fails to load). */
+const LogoUrl = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((logo) => (typeof logo === 'string' || typeof logo === 'number' ? logo : undefined)),
+  ),
+);
+
+const brandEntries = {
+  id: IdSchema,
+  brand_name: Text,
+  logo_url: LogoUrl,
+  percent: OptionalText,
+  website: OptionalText,
+  description: OptionalText,
+  sale_name: OptionalText,
+  sale_prefix: OptionalText,
+  addvertisements: v.optional(v.pipe(v.unknown(), v.transform(adverts))),
 };
 
-export const toCategory: Decode<Category> = (e) => {
-  const categoryId = id(e['id']);
-  return categoryId === undefined ? undefined : { id: categoryId, name: text(e['name']) };
-};
-
-const BRAND_TEXTS = ['percent', 'website', 'description', 'sale_name', 'sale_prefix'] as const;
-
-export const toBrand: Decode<Brand> = (e) => {
-  const brandId = id(e['id']);
-  if (brandId === undefined) return undefined;
-  const brand: Brand = { id: brandId, brand_name: text(e['brand_name']), ...texts(e, BRAND_TEXTS) };
-  const logo = logoUrl(e['logo_url']);
-  if (logo !== undefined) brand.logo_url = logo;
-  const ads = adverts(e['addvertisements']);
-  if (ads !== undefined) brand.addvertisements = ads;
-  return brand;
-};
-
-export const toFavouriteBrand: Decode<FavouriteBrand> = (e) => {
-  const brand = toBrand(e);
-  if (!brand) return undefined;
-  const favourite: FavouriteBrand = { ...brand, notification: e['notification'] as string };
-  if ('timestamp' in e) favourite.timestamp = e['timestamp'] as FavouriteBrand['timestamp'];
-  return favourite;
-};
-
-export const toStore: Decode<Store> = (e) => ({
-  storeName: text(e['storeName']),
-  address: text(e['address']),
-  timing: text(e['timing']),
-  contact: text(e['contact']),
-  website: text(e['website']),
-  distance: e['distance'] as Store['distance'],
+export const CitySchema: Schema<City> = v.object({ id: IdSchema, name: Text });
+export const CategorySchema: Schema<Category> = v.object({ id: IdSchema, name: Text });
+export const BrandSchema: Schema<Brand> = v.object(brandEntries);
+/** The time and the notification are converted with the row (favourite-brand.ts). */
+export const FavouriteBrandSchema: Schema<FavouriteBrand> = v.object({
+  ...brandEntries,
+  timestamp: v.optional(v.unknown()),
+  notification: v.optional(v.unknown()),
 });
+/** The distance is checked once the stores are listed (store-distance.ts). */
+export const StoreSchema: Schema<Store> = v.object({
+  storeName: Text,
+  address: Text,
+  timing: Text,
+  contact: Text,
+  website: Text,
+  distance: v.optional(v.unknown()),
+});
+const EntryKnown = v.object({ brand_id: IdSchema, brand_name: Text, logo_url: LogoUrl });
+/**
+ * Every other key stays as it came, "constructor" included (valibot's loose objects leave such
+ * keys out): the read mark sends the entry back whole.
+ */
+export const NotificationEntrySchema: Schema<NotificationEntry> = v.pipe(
+  v.custom<Record<string, unknown>>(isJsonObject, 'An inbox entry is not a record.'),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const known = v.safeParse(EntryKnown, dataset.value);
+    if (known.success) return { ...dataset.value, ...known.output };
+    addIssue({ message: known.issues[0].message, path: known.issues[0].path });
+    return NEVER;
+  }),
+);
 
-/** Every other key stays as it came: the read mark sends the entry back whole. */
-export const toNotificationEntry: Decode<NotificationEntry> = (e) => {
-  const brandId = id(e['brand_id']);
-  if (brandId === undefined) return undefined;
-  const entry: NotificationEntry = {
-    ...e,
-    brand_id: brandId,
-    brand_name: text(e['brand_name']),
-    is_read: e['is_read'] as NotificationEntry['is_read'],
-    timestamp: e['timestamp'] as NotificationEntry['timestamp'],
-    notification: e['notification'] as string,
-  };
-  const logo = logoUrl(e['logo_url']);
-  if (logo === undefined) delete entry.logo_url;
-  else entry.logo_url = logo;
-  return entry;
-};
+export const toCity = CitySchema;
+export const toCategory = CategorySchema;
+export const toBrand = BrandSchema;
+export const toFavouriteBrand = FavouriteBrandSchema;
+export const toStore = StoreSchema;
+export const toNotificationEntry = NotificationEntrySchema;
 
 /** The records of a decoded list answer; elements that are not records are left out. */
-export function recordsOf<T>(list: unknown[], decode: Decode<T>): T[] {
+export function recordsOf<T>(list: readonly unknown[], schema: Schema<T>): T[] {
   const out: T[] = [];
   for (const element of list) {
-    const record = isJsonObject(element) ? decode(element) : undefined;
-    if (record !== undefined) out.push(record);
+    if (!isJsonObject(element)) continue;
+    const checked = v.safeParse(schema, element);
+    if (checked.success) out.push(checked.output);
   }
   return out;
 }
+
+// Conversions that fail the answer at the entry that carries them.
+
+function displayable(millis: number): boolean {
+  return !Number.isNaN(new Date(millis).getTime());
+}
+
+/** A JSON number, or a text beginning with decimal digits, as its display date. */
+export const DisplayDateSchema = v.pipe(
+  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^[0-9]/))]),
+  v.transform(leadingInteger),
+  v.check(displayable, 'A time outside the calendar'),
+  v.transform(toDisplayDate),
+);
+
+/** A favourite's time: converted unless null or absent; its notification unless the empty text. */
+export const FavouriteRowFields = v.object({
+  timestamp: v.optional(v.nullable(DisplayDateSchema)),
+  notification: v.union([v.literal(''), EmbeddedNotificationSchema]),
+});
+
+/** An inbox entry's read flag must be a number or a text; its time and notification convert. */
+export const InboxEntryFields = v.object({
+  is_read: v.union([v.number(), v.string()]),
+  timestamp: DisplayDateSchema,
+  notification: EmbeddedNotificationSchema,
+});
+
+/** A JSON text that holds a number, as that number. */
+const NumberText = v.pipe(
+  v.string(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    try {
+      const parsed: unknown = JSON.parse(dataset.value);
+      if (typeof parsed === 'number') return parsed;
+    } catch {
+      // not JSON: the issue below
+    }
+    addIssue({ message: `Not a distance: ${JSON.stringify(dataset.value)}` });
+    return NEVER;
+  }),
+);
+
+/** A store's `distance`: a JSON number, a text holding one, or null; present in every store. */
+export const StoreDistanceSchema = v.object({
+  distance: v.union([v.null(), v.pipe(v.number(), v.finite()), NumberText]),
+});

@@ -158,6 +158,27 @@ describe('DealServer', () => {
     expect((await failure(notList)).reason).toBe('not-array');
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'entry'],
+    ['a list', [1]],
+    ['a record without an id', { brand_name: 'B', is_read: 0, timestamp: 1, notification: '{}' }],
+    ['a record whose id is a record', { id: { n: 1 }, brand_id: { n: 1 }, notification: '' }],
+  ])('an entry that is %s ends the inbox and the favourite rows there', async (_, bad) => {
+    const note = JSON.stringify({ payload: { title: 'Sale' } });
+    const entry = { brand_id: 1, brand_name: 'A', is_read: 0, timestamp: 1709640000000, notification: note };
+    const inbox = server.getInbox('u');
+    http.expectOne(ORIGIN + '/public/v1/allnotifications/u').flush(JSON.stringify([entry, bad, entry]));
+    const shown = await inbox;
+    expect([shown.rows.length, shown.failure]).toEqual([1, expect.any(TypeError)]);
+
+    const brand = { id: 1, brand_name: 'A', timestamp: null, notification: '' };
+    const favs = server.getFavouriteRows(1, favourites);
+    http.expectOne(ORIGIN + '/public/v1/favouritebrands/1').flush(JSON.stringify([brand, bad, brand]));
+    const rows = await favs;
+    expect([rows.rows.length, rows.failure]).toEqual([1, expect.any(TypeError)]);
+  });
+
   it('keeps ids in the JSON form in which they came, and the raw categories text', async () => {
     const text = ' [{"id":"1","name":"Food"}, {"id":2,"name":"Shoes"}] ';
     const cities = server.getCities();

@@ -4,6 +4,8 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
 import {
   Decode,
+  FavouriteBrandSchema,
+  NotificationEntrySchema,
   recordsOf,
   toBrand,
   toCategory,
@@ -27,9 +29,10 @@ import {
   Store,
   StoresRequest,
 } from './records';
-import { DecodedList } from './decoded-list';
-import { decodeFavouriteBrands, FavouriteRow } from './favourite-brand';
-import { decodeInbox, InboxEntry } from './inbox-entry';
+import { decodeEach, DecodedList } from './decoded-list';
+import { decodeFavouriteBrand, FavouriteRow } from './favourite-brand';
+import { decodeInboxEntry, InboxEntry } from './inbox-entry';
+import { check } from './record-check';
 
 export type DealServerFailure = 'no-answer' | 'status' | 'not-json' | 'not-array' | 'bad-path';
 
@@ -97,9 +100,15 @@ export class DealServer {
     return this.list(await this.post('v1/favouritebrands/' + segment(cityId), body), toFavouriteBrand);
   }
 
-  /** The favourites screen's rows, decoded up to the first entry that fails. */
+  /**
+   * The favourites screen's rows, decoded up to the first entry that fails; an entry that is no
+   * favourite brand at all (not a record, no id) fails there too.
+   */
   async getFavouriteRows(cityId: Id, body: FavouriteBrandsRequest): Promise<DecodedList<FavouriteRow>> {
-    return decodeFavouriteBrands(await this.getFavouriteBrands(cityId, body));
+    const res = await this.post('v1/favouritebrands/' + segment(cityId), body);
+    return decodeEach(listBody(res.body ?? '', res.status), (e) =>
+      decodeFavouriteBrand(check(FavouriteBrandSchema, e)),
+    );
   }
 
   async getStores(cityId: Id, brandId: Id, body: StoresRequest): Promise<Store[]> {
@@ -111,9 +120,10 @@ export class DealServer {
     return this.list(await this.get('v1/allnotifications/' + segment(pushUserId)), toNotificationEntry);
   }
 
-  /** The inbox, decoded up to the first entry that fails. */
+  /** The inbox, decoded up to the first entry that fails (one that is no entry at all included). */
   async getInbox(pushUserId: string | null): Promise<DecodedList<InboxEntry>> {
-    return decodeInbox(await this.getAllNotifications(pushUserId));
+    const res = await this.get('v1/allnotifications/' + segment(pushUserId));
+    return decodeEach(listBody(res.body ?? '', res.status), (e) => decodeInboxEntry(check(NotificationEntrySchema, e)));
   }
 
   /** The server's address for this one has a leading slash, hence "//" after the base. */

@@ -1,6 +1,7 @@
+import { check } from './record-check';
+import { FavouriteRowFields } from './answer-records';
 import { decodeEach, DecodedList } from './decoded-list';
-import { leadingInteger, toDisplayDate } from './display-date';
-import { EmbeddedNotification, parseEmbeddedNotification } from './embedded-notification';
+import { EmbeddedNotification } from './embedded-notification';
 import { Brand, FavouriteBrand } from './records';
 
 /**
@@ -16,12 +17,9 @@ export interface FavouriteRow extends Brand {
 /** A time is converted unless null or absent; a notification unless it is the empty text. */
 export function decodeFavouriteBrand(brand: FavouriteBrand): FavouriteRow {
   const { timestamp, notification, ...rest } = brand;
-  const row: FavouriteRow = {
-    ...rest,
-    notification: notification === '' ? '' : parseEmbeddedNotification(notification),
-  };
-  if (timestamp === null) row.timestamp = null;
-  else if (timestamp !== undefined) row.timestamp = toDisplayDate(leadingInteger(timestamp));
+  const checked = check(FavouriteRowFields, { timestamp, notification });
+  const row: FavouriteRow = { ...rest, notification: checked.notification };
+  if (checked.timestamp !== undefined) row.timestamp = checked.timestamp;
   return row;
 }
 

@@ -1,6 +1,7 @@
+import { check } from './record-check';
+import { InboxEntryFields } from './answer-records';
 import { decodeEach, DecodedList } from './decoded-list';
-import { leadingInteger, toDisplayDate } from './display-date';
-import { EmbeddedNotification, parseEmbeddedNotification } from './embedded-notification';
+import { EmbeddedNotification } from './embedded-notification';
 import { Id, NotificationEntry } from './records';
 
 /**
@@ -22,13 +23,7 @@ export interface InboxEntry {
  * a text cannot be shown as read or unread, and fails too.
  */
 export function decodeInboxEntry(entry: NotificationEntry): InboxEntry {
-  const isRead: unknown = entry.is_read;
-  if (typeof isRead !== 'number' && typeof isRead !== 'string') throw new TypeError('An inbox entry has no read flag.');
-  return {
-    ...entry,
-    timestamp: toDisplayDate(leadingInteger(entry.timestamp)),
-    notification: parseEmbeddedNotification(entry.notification),
-  };
+  return { ...entry, ...check(InboxEntryFields, entry) };
 }
 
 /** The inbox answer in order; a failing entry ends the list there. */

@@ -29,11 +29,15 @@ export interface Brand {
   addvertisements?: string[] | Record<string, string>;
 }
 
+/**
+ * Epoch milliseconds (a number or a text of digits) and the notification's JSON text travel as
+ * sent: favourite-brand.ts checks and converts them row by row, since a bad one ends the list there.
+ */
 export interface FavouriteBrand extends Brand {
   /** Epoch milliseconds of the paired notification; null or absent when there is none. */
-  timestamp?: number | string | null;
+  timestamp?: unknown;
   /** JSON text of the paired notification, or the empty text. */
-  notification: string;
+  notification?: unknown;
 }
 
 export interface Store {
@@ -42,20 +46,21 @@ export interface Store {
   timing: string;
   contact: string;
   website: string;
-  /** A number, a text holding a JSON number, or null. */
-  distance: number | string | null;
+  /** A number, a text holding a JSON number, or null: store-distance.ts checks it after listing. */
+  distance?: unknown;
 }
 
+/** The read flag, time and notification are checked by inbox-entry.ts, entry by entry. */
 export interface NotificationEntry {
   brand_id: Id;
   brand_name: string;
   logo_url?: string | number;
   /** 0 = not yet read; a text "0" counts as 0. */
-  is_read: number | string;
+  is_read?: unknown;
   /** Epoch milliseconds, as a number or a text of digits. */
-  timestamp: number | string;
+  timestamp?: unknown;
   /** JSON text of the notification. */
-  notification: string;
+  notification?: unknown;
   /** Keys the app does not know travel back unchanged in the read mark. */
   [key: string]: unknown;
 }

@@ -64,8 +64,9 @@ type Tree = { [key: string]: Tree } | string | number | boolean;
 
 interface Watcher {
   segments: string[];
-  list: boolean;
-  subscriber: Subscriber<unknown>;
+  /** Delivers the value at the path as an observer of this kind gets it. */
+  next: (tree: Tree | null | undefined) => unknown;
+  subscriber: Subscriber<never>;
   held: boolean;
   last?: string;
 }
@@ -397,12 +398,13 @@ export class FakeCloudAccountService extends CloudAccountService {
 
   // ---- Realtime Database ----
 
-  observe<T = unknown>(path: string): Observable<T | null> {
-    return this.watch(path, false, 'observe') as Observable<T | null>;
+  // What the database delivers; the service checks it with the path's record, as for Firebase.
+  protected override read(path: string): Observable<unknown> {
+    return this.watch(path, toValue, 'observe');
   }
 
-  observeList<T = unknown>(path: string): Observable<ListChild<T>[]> {
-    return this.watch(path, true, 'observeList') as Observable<ListChild<T>[]>;
+  protected override readList(path: string): Observable<ListChild[]> {
+    return this.watch(path, children, 'observeList');
   }
 
   set(path: string, value: unknown): Promise<void> {
@@ -593,8 +595,8 @@ export class FakeCloudAccountService extends CloudAccountService {
     if (!this.connected) await new Promise<void>((resume) => this.waitingForConnection.push(resume));
   }
 
-  private watch(path: string, list: boolean, method: FakeMethod): Observable<unknown> {
-    return new Observable<unknown>((subscriber) => {
+  private watch<V>(path: string, read: (tree: Tree | null | undefined) => V, method: FakeMethod): Observable<V> {
+    return new Observable<V>((subscriber) => {
       let segments: string[];
       try {
         segments = this.parsePath(path);
@@ -612,7 +614,14 @@ export class FakeCloudAccountService extends CloudAccountService {
         return;
       }
       const gate = this.gates.get(method)?.shift();
-      const watcher: Watcher = { segments, list, subscriber, held: gate !== undefined };
+      const next = (tree: Tree | null | undefined) => {
+        const value = read(tree);
+        const text = JSON.stringify(value);
+        if (text === watcher.last) return;
+        watcher.last = text;
+        subscriber.next(value);
+      };
+      const watcher: Watcher = { segments, next, subscriber, held: gate !== undefined };
       this.watchers.add(watcher);
       if (gate) {
         gate.promise.then(
@@ -634,12 +643,7 @@ export class FakeCloudAccountService extends CloudAccountService {
 
   private deliver(w: Watcher): void {
     if (w.held || !this.watchers.has(w)) return;
-    const tree = this.treeAt(w.segments);
-    const value = w.list ? children(tree) : toValue(tree);
-    const text = JSON.stringify(value);
-    if (text === w.last) return;
-    w.last = text;
-    w.subscriber.next(value);
+    w.next(this.treeAt(w.segments));
   }
 
   private notify(): void {

@@ -28,13 +28,14 @@ export class StubCloud extends FakeCloudAccountService {
     return this.signedIn;
   }
 
-  override observe<T>(path: string): Observable<T | null> {
-    return new Observable<T | null>((sub) => {
+  /** The service checks what is emitted with the path's record, as it does for the database. */
+  protected override read(path: string): Observable<unknown> {
+    return new Observable<unknown>((sub) => {
       const subject = new Subject<unknown>();
       const set = this.streams.get(path) ?? new Set();
       set.add(subject);
       this.streams.set(path, set);
-      const s = subject.subscribe(sub as never);
+      const s = subject.subscribe(sub);
       return () => {
         set.delete(subject);
         s.unsubscribe();

@@ -82,7 +82,7 @@ export class Favourites implements OnInit {
     this.favs.set(favs);
     let ending = false;
     const favourites = favs
-      .observe<Record<string, unknown>>()
+      .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (map) => {
