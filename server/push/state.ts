@@ -180,3 +180,46 @@ export class PushState {
     this.changed();
   }
 }
+
+const MINUTE_MS = 60_000;
+const MAX_CLIENTS = 1000;
+
+/**
+ * New devices a minute, counted per client, so that one busy client leaves the others their share.
+ * On loopback every process has the same address, so a client is its origin and address together.
+ */
+export class RegistrationLimit {
+  private readonly recent = new Map<string, number[]>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The client of a request: a browser page's origin (none for scripts) and the remote address. */
+  static clientOf(origin: string | undefined, address: string | undefined): string {
+    return `${origin ?? 'no origin'} from ${address ?? 'unknown address'}`;
+  }
+
+  /** Whether the client may register one more new device now. */
+  allows(client: string): boolean {
+    return this.within(client).length < this.perMinute;
+  }
+
+  /** Counts one new device of the client. */
+  note(client: string): void {
+    const times = this.within(client);
+    times.push(this.now());
+    this.recent.set(client, times);
+    if (this.recent.size > MAX_CLIENTS) for (const key of [...this.recent.keys()]) this.within(key);
+  }
+
+  /** The client's registrations of the last minute; a client with none is forgotten. */
+  private within(client: string): number[] {
+    const since = this.now() - MINUTE_MS;
+    const times = (this.recent.get(client) ?? []).filter((t) => t > since);
+    if (times.length) this.recent.set(client, times);
+    else this.recent.delete(client);
+    return times;
+  }
+}
