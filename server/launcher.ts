@@ -125,6 +125,11 @@ async function main(): Promise<void> {
         databasePort: ports.database,
         storagePort: ports.storage,
         dataDir: join(dataDir, 'cloud'),
+        // Better no stack than one that takes sign-ins it cannot keep.
+        onFailure: (e) => {
+          console.error(`${e.message}\nThe local stack stops; start it again with npm start.`);
+          void stopAll(1);
+        },
       });
       running.push(cloud);
       firebaseConfig = cloud.firebaseConfig;
