@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createParser } from 'eventsource-parser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DealServer, startDealServer } from '../deal/index';
 import { PushServer, startPushServer } from './index';
-import { RegistrationLimit } from './state';
+import { writeFile } from '../support/data-folder';
+import { PushState, RegistrationLimit } from './state';
 
 let push: PushServer;
 let deal: DealServer;
@@ -326,6 +327,34 @@ describe('new devices a minute, per client', () => {
       for (const [origin, key, status] of cases) expect([key, await registerFrom(origin, key)]).toEqual([key, status]);
     } finally {
       await s.stop();
+    }
+  });
+});
+
+describe('push state on a full disk', () => {
+  it('keeps running and in memory, and stores all at the next change once there is space', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-full-'));
+    const disk = { full: true };
+    const write = (file: string, text: string) => {
+      if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      writeFile(file, text);
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const state = new PushState(dir, false, write);
+      const { device } = state.register('full-disk-device-01', 'app');
+      expect(() => state.flush()).not.toThrow();
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('no space is left on its disk'));
+      expect(readdirSync(dir)).toEqual([]);
+      disk.full = false;
+      state.register('full-disk-device-02', 'app');
+      state.flush();
+      const again = new PushState(dir, false);
+      expect([...again.devices.keys()]).toContain(device.userId);
+      expect(again.devices.size).toBe(2);
+    } finally {
+      errors.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

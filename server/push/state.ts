@@ -1,6 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 
 /** The push service's record of one notification, as a device receives it. */
 export interface ReceivedRecord {
@@ -61,7 +62,11 @@ export class PushState {
   private readonly file: string | undefined;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(dataDir: string | undefined, fresh: boolean) {
+  constructor(
+    dataDir: string | undefined,
+    fresh: boolean,
+    private readonly write: WriteFile = writeFile,
+  ) {
     if (!dataDir) return;
     mkdirSync(dataDir, { recursive: true });
     this.file = join(dataDir, 'push.json');
@@ -102,8 +107,15 @@ export class PushState {
       sent: this.sent,
     };
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(saved));
-    renameSync(tmp, this.file);
+    try {
+      this.write(tmp, JSON.stringify(saved));
+      renameSync(tmp, this.file);
+    } catch (e) {
+      // A full or read-only disk must not end the service: the state stays in memory, and the
+      // next change tries again.
+      rmSync(tmp, { force: true });
+      console.error(`push service: ${writeFailure(e, this.file)}`);
+    }
   }
 
   knows(deviceKey: string): boolean {
