@@ -4,7 +4,7 @@ import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, 
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { closeServer, listen, LOOPBACK, portTakenError } from '../http';
+import { closeServer, HttpError, listen, LOOPBACK, portTakenError, readBody } from '../http';
 import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 import { endStale, writePid } from '../support/processes';
 import { reservePort } from './ports';
@@ -33,6 +33,8 @@ export interface AuthEmulator {
 const SERVICE = 'Authentication emulator';
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
+/** A request that met a dying emulator is made again this long after, when its restart has begun. */
+const RETRY_AFTER_MS = 250;
 /** An emulator that dies this often within a minute is not started again. */
 const MAX_RESTARTS_A_MINUTE = 3;
 
@@ -137,6 +139,7 @@ const unavailable = (res: ServerResponse, message: string): void => {
 /** One request passed on to the emulator; gives its answer whole, without sending it yet. */
 function forward(
   req: IncomingMessage,
+  body: Buffer,
   port: number,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -152,7 +155,7 @@ function forward(
       },
     );
     upstream.on('error', reject);
-    req.pipe(upstream);
+    upstream.end(body);
   });
 }
 
@@ -169,14 +172,21 @@ function accountsProxy(opts: {
 }) {
   let changes = Promise.resolve();
   const pass = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    let port: number;
+    const body = await readBody(req);
+    let answer: Awaited<ReturnType<typeof forward>>;
     try {
-      port = await opts.ready();
-    } catch (e) {
-      unavailable(res, e instanceof Error ? e.message : String(e));
-      return;
+      answer = await forward(req, body, await opts.ready());
+    } catch {
+      // The emulator died under this request: it is made again once the emulator is back, which
+      // has then the stored accounts only.
+      await new Promise((r) => setTimeout(r, RETRY_AFTER_MS));
+      try {
+        answer = await forward(req, body, await opts.ready());
+      } catch (e) {
+        unavailable(res, e instanceof Error ? e.message : String(e));
+        return;
+      }
     }
-    const answer = await forward(req, port);
     if (mayChangeAccounts(req.method, req.url) && answer.status < 400) {
       try {
         opts.store(await opts.snapshot());
@@ -193,8 +203,8 @@ function accountsProxy(opts: {
   };
   return createServer((req: IncomingMessage, res: ServerResponse) => {
     const run = () =>
-      pass(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(502);
+      pass(req, res).catch((e: unknown) => {
+        if (!res.headersSent) res.writeHead(e instanceof HttpError ? e.status : 502);
         res.end();
       });
     if (mayChangeAccounts(req.method, req.url)) changes = changes.then(run);

@@ -131,6 +131,8 @@ describe('the Authentication emulator under faults', () => {
       const first = cloud.services.auth.pid()!;
       process.kill(-first, 'SIGKILL');
       const killedAt = Date.now();
+      // Sent as the emulator dies: made again once it is back, not answered 502.
+      expect((await api.signIn('kept@example.com', 'secret12')).status).toBe(200);
       await expect
         .poll(async () => (await api.signIn('kept@example.com', 'secret12')).status, { timeout: 5000, interval: 100 })
         .toBe(200);
