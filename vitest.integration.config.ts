@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    // Logs of passing tests read as failures; a failing test still shows all of its output.
+    silent: 'passed-only',
     include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'src/**/*.integration.test.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,

@@ -1,5 +1,7 @@
 // `npm start`: installs what is missing, then runs the launcher of the local stack. The launcher
 // ends with this process: on a signal, and when this process's own parent (npm) goes away.
+// package.json starts this with `exec`, so that npm's shell is replaced and a signal that npm passes
+// on (SIGINT sent to npm alone, say) reaches this process instead of a waiting shell.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstall } from './ensure-install.mjs';

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, set } from 'firebase/database';
@@ -13,15 +13,40 @@ describe('launcher under faults', () => {
     dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
   });
 
-  it('stops everything when npm start gets SIGTERM', async () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops everything when npm start alone gets %s',
+    async (signal) => {
+      const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+      dirs.push(dir);
+      const { child } = (await launchStarted(dir, 'npm')).run;
+      const kids = descendants(child.pid!);
+      expect(kids.length).toBeGreaterThan(2);
+      process.kill(child.pid!, signal);
+      await expect.poll(() => kids.filter(alive), { timeout: 30000, interval: 200 }).toEqual([]);
+      expect(existsSync(join(dir, 'launcher.pid'))).toBe(false);
+    },
+    150000,
+  );
+
+  it('starts a killed Authentication emulator again: sign-ins work within 5 s', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'launch-'));
     dirs.push(dir);
-    const { child } = (await launchStarted(dir, 'npm')).run;
-    const kids = descendants(child.pid!);
-    expect(kids.length).toBeGreaterThan(2);
-    process.kill(child.pid!, 'SIGTERM');
-    await expect.poll(() => kids.filter(alive), { timeout: 30000, interval: 200 }).toEqual([]);
-    expect(existsSync(join(dir, 'launcher.pid'))).toBe(false);
+    const { env, run } = await launchStarted(dir);
+    const api = auth(env.CLOUD_AUTH_PORT);
+    const pidFile = join(dir, 'cloud', 'auth-emulator.pid');
+    const emulator = Number(readFileSync(pidFile, 'utf8'));
+    process.kill(-emulator, 'SIGKILL');
+    await expect
+      .poll(async () => (await api.signIn('asha@kestova.test', 'kestova-demo')).status, {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(200);
+    expect(Number(readFileSync(pidFile, 'utf8'))).not.toBe(emulator);
+    expect(run.output()).toContain('starting it again from the last stored accounts');
+    const exited = new Promise((ok) => run.child.on('exit', ok));
+    run.child.kill('SIGTERM');
+    await exited;
   }, 150000);
 
   it('after a SIGKILL starts again on the same ports with the same accounts, sessions and data', async () => {

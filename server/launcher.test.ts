@@ -1,9 +1,16 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alive, descendants, endLaunched, launch, ports } from './support/launch';
+
+const root = resolve(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules/.bin/tsx');
+const canMountReadOnly =
+  spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o ro,size=64k tmpfs /mnt'], { stdio: 'ignore' }).status ===
+  0;
 
 describe('launcher', () => {
   const dirs: string[] = [];
@@ -71,4 +78,33 @@ describe('launcher', () => {
     expect(output()).toContain(`port ${env.CLOUD_STORAGE_PORT}`);
     expect(output()).not.toContain('Firebase Authentication');
   }, 30000);
+
+  // A read-only file system of its own: a tmpfs mounted read-only in a mount namespace of the launcher.
+  it.runIf(canMountReadOnly)(
+    'names a read-only data folder in words before it starts anything',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+      dirs.push(dir);
+      let out = '';
+      const child = spawn(
+        'unshare',
+        [
+          '-rm',
+          'sh',
+          '-c',
+          'mount -t tmpfs -o ro,size=64k tmpfs "$0" && exec "$1" server/launcher.ts --data "$0"',
+          dir,
+          tsx,
+        ],
+        { cwd: root, env: { ...process.env, ...(await ports()) } },
+      );
+      child.stdout.on('data', (c) => (out += c));
+      child.stderr.on('data', (c) => (out += c));
+      expect(await new Promise((ok) => child.on('exit', ok))).not.toBe(0);
+      expect(out).toContain(`${dir} cannot be written: its file system is read-only.`);
+      expect(out).not.toContain('EROFS');
+      expect(out).not.toContain('Firebase Authentication');
+    },
+    30000,
+  );
 });

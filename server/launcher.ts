@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
@@ -11,6 +11,7 @@ import { startDealServer } from './deal/index';
 import { envPort } from './http';
 import { startPushServer } from './push/index';
 import { HELP_TEXT } from './help-text';
+import { ensureWritable } from './support/data-folder';
 import { endStale, watchParent, writePid } from './support/processes';
 
 const root = resolve(import.meta.dirname, '..');
@@ -72,7 +73,8 @@ async function main(): Promise<void> {
   }
 
   const dataDir = resolve(root, values.data ?? env.KESTOVA_DATA_DIR ?? '.data');
-  mkdirSync(dataDir, { recursive: true });
+  // A read-only or full data folder is named before anything starts, not met later as a raw EROFS.
+  ensureWritable(dataDir);
   // One run per data folder: a run left behind (its terminal or supervisor gone) is ended first.
   const pidFile = join(dataDir, 'launcher.pid');
   const note = await endStale(pidFile, (c) => c.includes('server/launcher.ts'), {
@@ -123,6 +125,11 @@ async function main(): Promise<void> {
         databasePort: ports.database,
         storagePort: ports.storage,
         dataDir: join(dataDir, 'cloud'),
+        // Better no stack than one that takes sign-ins it cannot keep.
+        onFailure: (e) => {
+          console.error(`${e.message}\nThe local stack stops; start it again with npm start.`);
+          void stopAll(1);
+        },
       });
       running.push(cloud);
       firebaseConfig = cloud.firebaseConfig;

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { closeServer, listen, LOOPBACK, portTakenError } from '../http';
+import { closeServer, HttpError, listen, LOOPBACK, portTakenError, readBody } from '../http';
+import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 import { endStale, writePid } from '../support/processes';
 import { reservePort } from './ports';
 
@@ -15,17 +16,27 @@ export interface AuthEmulatorOptions {
   dataDir?: string;
   /** The emulator's pid is kept here; one left by a killed run is ended at the next start. */
   pidFile?: string;
+  /** How files are written (tests make the disk full with it). */
+  writeFile?: WriteFile;
+  /** Called once when the emulator keeps dying and is not started again. */
+  onFailure?: (e: Error) => void;
 }
 
 export interface AuthEmulator {
   origin: string;
   port: number;
+  /** The emulator process of the moment (it changes when one that died is started again). */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
 const SERVICE = 'Authentication emulator';
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
+/** A request that met a dying emulator is made again this long after, when its restart has begun. */
+const RETRY_AFTER_MS = 250;
+/** An emulator that dies this often within a minute is not started again. */
+const MAX_RESTARTS_A_MINUTE = 3;
 
 const require = createRequire(import.meta.url);
 const TOOLS_DIR = dirname(require.resolve('firebase-tools/package.json'));
@@ -34,67 +45,170 @@ const TOOLS_VERSION = (JSON.parse(readFileSync(join(TOOLS_DIR, 'package.json'), 
 const PARENT_WATCH = join(import.meta.dirname, 'parent-watch.cjs');
 const isEmulator = (command: string) => command.includes('firebase') && command.includes('emulators:start');
 
-function writeAtomic(file: string, text: string): void {
-  writeFileSync(`${file}.tmp`, text);
-  renameSync(`${file}.tmp`, file);
+/**
+ * Requests that never change an account (sign-in only moves its last login time), so the accounts
+ * are not stored after them; every other request that may write is.
+ */
+const READS_ONLY = [
+  /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:(signInWithPassword|lookup|createAuthUri|sendOobCode)$/,
+  /^\/securetoken\.googleapis\.com\/v1\/token$/,
+];
+
+export function mayChangeAccounts(method: string | undefined, url: string | undefined): boolean {
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
+  const path = (url ?? '').split('?')[0];
+  return !READS_ONLY.some((r) => r.test(path));
+}
+
+/** The emulator's own export: the accounts and the project config, as texts. */
+interface Snapshot {
+  accounts: string;
+  config: string;
+}
+
+/** Where the emulator of the moment answers, and the admin calls made to it. */
+class Admin {
+  origin = '';
+
+  constructor(private readonly projectId: string) {}
+
+  private async call(method: string, path: string, body?: string): Promise<string> {
+    const res = await fetch(`${this.origin}${path}`, {
+      method,
+      headers: { Authorization: 'Bearer owner', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body,
+    });
+    const text = await res.text();
+    if (!res.ok && !text.includes('MISSING_USER_ACCOUNT')) {
+      throw new Error(`${SERVICE}: ${method} ${path.split('?')[0]} failed (HTTP ${res.status})`);
+    }
+    return text;
+  }
+
+  async snapshot(): Promise<Snapshot> {
+    const p = this.projectId;
+    return {
+      accounts: await this.call(
+        'GET',
+        `/identitytoolkit.googleapis.com/v1/projects/${p}/accounts:batchGet?maxResults=-1`,
+      ),
+      config: await this.call('GET', `/emulator/v1/projects/${p}/config`),
+    };
+  }
+
+  /** Puts the accounts of a snapshot back, in place of all there are now. */
+  async restore(kept: Snapshot): Promise<void> {
+    const p = this.projectId;
+    await this.call('DELETE', `/emulator/v1/projects/${p}/accounts`);
+    await this.call('POST', `/identitytoolkit.googleapis.com/v1/projects/${p}/accounts:batchCreate`, kept.accounts);
+  }
 }
 
 /**
- * The accounts and the project config in the layout of the emulator's own export, each file
- * replaced whole, so that a kill at any moment leaves the last complete export.
+ * Writes a snapshot in the layout of the emulator's own export, each file replaced whole, so
+ * that a kill at any moment leaves the last complete export.
  */
-async function exportAccounts(inner: string, projectId: string, dir: string): Promise<void> {
-  const get = async (path: string) => {
-    const res = await fetch(`${inner}${path}`, { headers: { Authorization: 'Bearer owner' } });
-    if (!res.ok) throw new Error(`${SERVICE}: export of ${path} failed (HTTP ${res.status})`);
-    return res.text();
+function writeExport(dir: string, snapshot: Snapshot, write: WriteFile): void {
+  const writeAtomic = (file: string, text: string) => {
+    try {
+      write(`${file}.tmp`, text);
+      renameSync(`${file}.tmp`, file);
+    } catch (e) {
+      rmSync(`${file}.tmp`, { force: true });
+      throw new Error(writeFailure(e, file), { cause: e });
+    }
   };
-  const accounts = await get(
-    `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
-  );
-  const config = await get(`/emulator/v1/projects/${projectId}/config`);
   mkdirSync(join(dir, 'auth_export'), { recursive: true });
-  writeAtomic(join(dir, 'auth_export', 'accounts.json'), accounts);
-  writeAtomic(join(dir, 'auth_export', 'config.json'), config);
+  writeAtomic(join(dir, 'auth_export', 'accounts.json'), snapshot.accounts);
+  writeAtomic(join(dir, 'auth_export', 'config.json'), snapshot.config);
   writeAtomic(
     join(dir, 'firebase-export-metadata.json'),
     JSON.stringify({ version: TOOLS_VERSION, auth: { version: TOOLS_VERSION, path: 'auth_export' } }),
   );
 }
 
-/**
- * The emulator's public port: passes every request on and, after one that may change an account,
- * stores the accounts before the client gets its answer.
- */
-function accountsProxy(target: () => number, afterChange: () => Promise<void>) {
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
+const unavailable = (res: ServerResponse, message: string): void => {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(503, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify({ error: { code: 503, message: `UNAVAILABLE : ${message}`, status: 'UNAVAILABLE' } }));
+};
+
+/** One request passed on to the emulator; gives its answer whole, without sending it yet. */
+function forward(
+  req: IncomingMessage,
+  body: Buffer,
+  port: number,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
     const upstream = request(
-      { host: LOOPBACK, port: target(), method: req.method, path: req.url, headers: req.headers },
+      { host: LOOPBACK, port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('end', () => {
-          const changes = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS';
-          const done = changes && (answer.statusCode ?? 500) < 400 ? afterChange() : Promise.resolve();
-          done.then(
-            () => {
-              res.writeHead(answer.statusCode ?? 502, answer.headers);
-              res.end(Buffer.concat(chunks));
-            },
-            (e: unknown) => {
-              console.error(e instanceof Error ? e.message : e);
-              res.writeHead(503, { 'Content-Type': 'application/json' });
-              res.end(JSON.stringify({ error: { code: 503, message: 'accounts could not be stored' } }));
-            },
-          );
-        });
+        answer.on('error', reject);
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    });
-    req.pipe(upstream);
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+/**
+ * The emulator's public port. Every request waits while a died emulator is started again. A
+ * request that may change an account runs alone and is answered only once the accounts are
+ * stored; when they cannot be, its change is undone and it gets 503.
+ */
+function accountsProxy(opts: {
+  ready: () => Promise<number>;
+  snapshot: () => Promise<Snapshot>;
+  store: (s: Snapshot) => void;
+  restore: () => Promise<void>;
+}) {
+  let changes = Promise.resolve();
+  const pass = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const body = await readBody(req);
+    let answer: Awaited<ReturnType<typeof forward>>;
+    try {
+      answer = await forward(req, body, await opts.ready());
+    } catch {
+      // The emulator died under this request: it is made again once the emulator is back, which
+      // has then the stored accounts only.
+      await new Promise((r) => setTimeout(r, RETRY_AFTER_MS));
+      try {
+        answer = await forward(req, body, await opts.ready());
+      } catch (e) {
+        unavailable(res, e instanceof Error ? e.message : String(e));
+        return;
+      }
+    }
+    if (mayChangeAccounts(req.method, req.url) && answer.status < 400) {
+      try {
+        opts.store(await opts.snapshot());
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        console.error(`${SERVICE}: a change was refused and undone. ${message}`);
+        await opts.restore().catch((r: unknown) => console.error(r instanceof Error ? r.message : r));
+        unavailable(res, message);
+        return;
+      }
+    }
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
+  };
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    const run = () =>
+      pass(req, res).catch((e: unknown) => {
+        if (!res.headersSent) res.writeHead(e instanceof HttpError ? e.status : 502);
+        res.end();
+      });
+    if (mayChangeAccounts(req.method, req.url)) changes = changes.then(run);
+    else void run();
   });
 }
 
@@ -138,48 +252,112 @@ async function waitReady(
   throw new Error(`${SERVICE} not ready after ${READY_TIMEOUT_MS} ms:\n${output()}`);
 }
 
-/** Starts the Auth emulator of firebase-tools, offline, with improved email privacy on. */
+/**
+ * Starts the Auth emulator of firebase-tools, offline, with improved email privacy on. One that
+ * dies is started again from the last stored accounts.
+ */
 export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   if (opts.pidFile) {
     const note = await endStale(opts.pidFile, isEmulator, { what: SERVICE, signal: 'SIGKILL', group: true });
     if (note) console.log(note);
   }
   const dir = opts.dataDir && resolve(opts.dataDir);
+  const write = opts.writeFile ?? writeFile;
+  const admin = new Admin(opts.projectId);
   let innerPort = 0;
-  let inner = '';
-  let exports = Promise.resolve();
-  const store = () =>
-    (exports = exports
-      .catch(() => undefined)
-      .then(() => (dir ? exportAccounts(inner, opts.projectId, dir) : undefined)));
-  const proxy = accountsProxy(() => innerPort, store);
+  let stored: Snapshot | undefined;
+  let inner: Inner | undefined;
+  let closing = false;
+  let ready: Promise<number> = Promise.reject(new Error(`${SERVICE} is starting`));
+  ready.catch(() => undefined);
+  const restarts: number[] = [];
+
+  const onPort = (p: number) => {
+    innerPort = p;
+    admin.origin = `http://${LOOPBACK}:${p}`;
+  };
+  const started = async (): Promise<number> => {
+    const run = await startInner(opts, onPort);
+    inner = run;
+    void run.exited.then(heal);
+    // What it imported: the accounts a change that cannot be stored goes back to.
+    stored = await admin.snapshot().catch(() => stored);
+    return innerPort;
+  };
+  const heal = (how: string) => {
+    if (closing) return;
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > 60_000) restarts.shift();
+    const old = inner;
+    if (restarts.length >= MAX_RESTARTS_A_MINUTE) {
+      const error = new Error(
+        `${SERVICE} ${how} ${restarts.length + 1} times within a minute; it is not started again.`,
+      );
+      ready = Promise.reject(error);
+      ready.catch(() => undefined);
+      void old?.stop();
+      if (opts.onFailure) opts.onFailure(error);
+      else console.error(error.message);
+      return;
+    }
+    restarts.push(now);
+    console.error(`${SERVICE} ${how}; starting it again from the last stored accounts.`);
+    ready = (async () => {
+      await old?.stop();
+      return started();
+    })();
+    ready.catch((e: unknown) => {
+      const error = new Error(`${SERVICE} could not be started again: ${e instanceof Error ? e.message : e}`);
+      if (closing) return;
+      if (opts.onFailure) opts.onFailure(error);
+      else console.error(error.message);
+    });
+  };
+
+  const proxy = accountsProxy({
+    ready: () => ready,
+    snapshot: () => admin.snapshot(),
+    store: (snapshot) => {
+      // Nothing to write when the change left the accounts as they were.
+      if (snapshot.accounts === stored?.accounts && snapshot.config === stored?.config) return;
+      if (dir) writeExport(dir, snapshot, write);
+      stored = snapshot;
+    },
+    restore: () => (stored ? admin.restore(stored) : Promise.resolve()),
+  });
   const port = await listen(proxy, opts.port ?? 0, SERVICE);
   try {
-    const emulator = await startInner(opts, (p) => {
-      innerPort = p;
-      inner = `http://${LOOPBACK}:${p}`;
-    });
+    ready = started();
+    await ready;
     let stopping: Promise<void> | undefined;
     return {
       origin: `http://${LOOPBACK}:${port}`,
       port,
+      pid: () => inner?.pid,
       stop: () =>
         (stopping ??= (async () => {
+          closing = true;
           await closeServer(proxy);
-          await exports.catch(() => undefined);
-          await emulator.stop();
+          await ready.catch(() => undefined);
+          await inner?.stop();
         })()),
     };
   } catch (e) {
+    closing = true;
     await closeServer(proxy);
     throw e;
   }
 }
 
-async function startInner(
-  opts: AuthEmulatorOptions,
-  onPort: (port: number) => void,
-): Promise<{ stop(): Promise<void> }> {
+/** One run of the emulator process. */
+interface Inner {
+  pid: number | undefined;
+  /** Settles when the process ends, with how it ended. */
+  exited: Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function startInner(opts: AuthEmulatorOptions, onPort: (port: number) => void): Promise<Inner> {
   // The free ports of the emulator's helpers can be taken by another process between the check
   // and the emulator's own start; such a start is tried again with new ones.
   for (let attempt = 1; ; attempt++) {
@@ -193,10 +371,7 @@ async function startInner(
   }
 }
 
-async function startOnce(
-  opts: AuthEmulatorOptions,
-  onPort: (port: number) => void,
-): Promise<{ stop(): Promise<void> }> {
+async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => void): Promise<Inner> {
   const port = await reservePort(0, SERVICE);
   onPort(port);
   // The emulator's own helpers get free ports too: their fixed defaults collide between runs.
@@ -257,7 +432,9 @@ async function startOnce(
   if (opts.pidFile && child.pid !== undefined) writePid(opts.pidFile, child.pid);
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const exitPromise = new Promise<void>((r) => child.once('exit', () => r()));
+  const exitPromise = new Promise<string>((r) =>
+    child.once('exit', (code, signal) => r(signal ? `was ended by ${signal}` : `stopped with exit code ${code}`)),
+  );
   // A parent that ends without stop() must not leave the emulator behind.
   const onParentExit = () => killGroup(child, 'SIGKILL');
   process.once('exit', onParentExit);
@@ -295,5 +472,5 @@ async function startOnce(
     if (log.includes(`Port ${port} is not open`)) throw portTakenError(SERVICE, port);
     throw e;
   }
-  return { stop };
+  return { pid: child.pid, exited: exitPromise, stop };
 }

@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -17,12 +17,13 @@ import {
   set,
   type Database,
 } from 'firebase/database';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDatabase } from './database';
+import { writeFile } from '../support/data-folder';
 import { startCloud, type LocalCloud } from './index';
 
 /** The part of the ws package (a dependency of the database server) used to speak the wire protocol by hand. */
@@ -34,17 +35,20 @@ interface RawSocket {
 }
 const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => RawSocket;
 
-/** Sends one request over a raw socket and gives the answer's status, or 'no answer' after 3 s. */
-async function rawRequest(host: string, action: string, body: unknown): Promise<string> {
+/** Sends one request over a raw socket and gives the answer's body, or 'no answer' as status after 3 s. */
+async function rawAnswer(host: string, action: string, body: unknown): Promise<{ s: string; d?: unknown }> {
   const socket = new WebSocket(`ws://${host}/.ws?v=5&ns=demo-kestova`);
   try {
-    return await new Promise<string>((resolve) => {
-      const timer = setTimeout(() => resolve('no answer'), 3000);
+    return await new Promise((resolve) => {
+      const timer = setTimeout(() => resolve({ s: 'no answer' }), 3000);
       socket.on('message', (data) => {
-        const message = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: { s?: string } } };
+        const message = JSON.parse(data.toString()) as {
+          t: string;
+          d: { r?: number; b?: { s?: string; d?: unknown } };
+        };
         if (message.t === 'd' && message.d.r === 1) {
           clearTimeout(timer);
-          resolve(message.d.b?.s ?? 'no status');
+          resolve({ s: message.d.b?.s ?? 'no status', d: message.d.b?.d });
         }
       });
       socket.once('open', () => socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: body } })));
@@ -53,6 +57,9 @@ async function rawRequest(host: string, action: string, body: unknown): Promise<
     socket.close();
   }
 }
+
+/** The status of the answer to one request over a raw socket. */
+const rawRequest = async (host: string, action: string, body: unknown) => (await rawAnswer(host, action, body)).s;
 
 // The wire protocol parts that the SDK uses beyond listen and write.
 let local: LocalCloud;
@@ -147,6 +154,84 @@ describe('the database file', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: { b: 1, c: 2, d: 3 } });
       await database.stop();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a write the disk cannot take', () => {
+  const rules = { rules: { '.read': true, '.write': true } };
+  const diskFull = () => {
+    const disk = { full: false };
+    const write = (file: string, text: string) => {
+      if (disk.full)
+        throw Object.assign(new Error(`ENOSPC: no space left on device, open '${file}'`), { code: 'ENOSPC' });
+      writeFile(file, text);
+    };
+    return { disk, write };
+  };
+
+  it.each([
+    ['a set', 'p', { p: '/a/b', d: 9 }],
+    ['an update', 'm', { p: '/a', d: { b: 9, c: 9 } }],
+  ])('answers %s with an error and does not apply it', async (_case, action, body) => {
+    const dir = mkdtempSync(join(tmpdir(), 'db-full-'));
+    const file = join(dir, 'tree.json');
+    const { disk, write } = diskFull();
+    const database = await startDatabase({ projectId: 'demo-kestova', rules, dataFile: file, writeFile: write });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await rawRequest(database.host, 'p', { p: '/a', d: { b: 1 } })).toBe('ok');
+      disk.full = true;
+      const refused = await rawAnswer(database.host, action, body);
+      expect(refused.s).toBe('unavailable');
+      expect(String(refused.d)).toContain('no space is left on its disk');
+      expect(await rawAnswer(database.host, 'g', { p: '/a' })).toEqual({ s: 'ok', d: { b: 1 } });
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: { b: 1 } });
+      expect(readdirSync(dir)).toEqual(['tree.json']);
+      // Space again: the next write is kept, and the refused one is still not there.
+      disk.full = false;
+      expect(await rawRequest(database.host, 'p', { p: '/a/d', d: 2 })).toBe('ok');
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: { b: 1, d: 2 } });
+    } finally {
+      errors.mockRestore();
+      await database.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rejects the SDK write, and its listeners end with the stored value', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'db-full-'));
+    const { disk, write } = diskFull();
+    const database = await startDatabase({
+      projectId: 'demo-kestova',
+      rules,
+      dataFile: join(dir, 'tree.json'),
+      writeFile: write,
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = initializeApp(
+      { projectId: 'demo-kestova', databaseURL: `http://${database.host}?ns=demo-kestova` },
+      'disk-full',
+    );
+    try {
+      const [writer, watcher] = [getDatabase(app), getDatabase(initializeApp(app.options, 'disk-full-watcher'))];
+      apps.push(getApp('disk-full-watcher'));
+      for (const db of [writer, watcher]) connectDatabaseEmulator(db, '127.0.0.1', database.port);
+      await set(ref(writer, 'heart'), 'kept');
+      const seen: unknown[] = [];
+      onValue(ref(watcher, 'heart'), (s) => seen.push(s.val()));
+      await vi.waitFor(() => expect(seen).toEqual(['kept']));
+      disk.full = true;
+      await expect(set(ref(writer, 'heart'), 'lost')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      expect((await get(ref(writer, 'heart'))).val()).toBe('kept');
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('kept'));
+      goOffline(writer);
+      goOffline(watcher);
+    } finally {
+      errors.mockRestore();
+      await deleteApp(app);
+      await database.stop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

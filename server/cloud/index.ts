@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FirebaseConfig, LocalHosts } from '../../src/config/app-config';
-import { startAuthEmulator } from './auth-emulator';
+import type { WriteFile } from '../support/data-folder';
+import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startDatabase } from './database';
 import { startStorage } from './storage';
 
@@ -14,6 +15,10 @@ export interface CloudOptions {
   dataDir?: string;
   projectId?: string;
   quiet?: boolean;
+  /** How the accounts and the database tree are written (tests make the disk full with it). */
+  writeFile?: WriteFile;
+  /** Called once when a service keeps dying and is not started again (the others still run). */
+  onFailure?: (e: Error) => void;
 }
 
 interface Stoppable {
@@ -30,7 +35,7 @@ export interface LocalCloud {
   /** Milliseconds from start until each service answered. */
   startupMs: { auth: number; database: number; storage: number };
   /** Each service alone, e.g. to stop the database while the others run. */
-  services: { auth: Stoppable; database: Stoppable; storage: Stoppable };
+  services: { auth: AuthEmulator; database: Stoppable; storage: Stoppable };
   stop(): Promise<void>;
 }
 
@@ -64,10 +69,18 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
         projectId,
         dataDir: dataDir && join(dataDir, 'auth'),
         pidFile: dataDir && join(dataDir, 'auth-emulator.pid'),
+        writeFile: opts.writeFile,
+        onFailure: opts.onFailure,
       }),
     ),
     timed(() =>
-      startDatabase({ port: opts.databasePort, projectId, rules, dataFile: dataDir && join(dataDir, 'database.json') }),
+      startDatabase({
+        port: opts.databasePort,
+        projectId,
+        rules,
+        dataFile: dataDir && join(dataDir, 'database.json'),
+        writeFile: opts.writeFile,
+      }),
     ),
     timed(() =>
       startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),

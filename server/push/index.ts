@@ -17,7 +17,7 @@ import {
 import * as v from 'valibot';
 import { consolePage } from './console';
 import { DeviceBody, NotificationBody, TagKey, tagKeyMessage, TagsBody, TagValueBody } from './request-schemas';
-import { Device, PushState, ReceivedRecord, SentNotification, StreamEvent } from './state';
+import { Device, PushState, ReceivedRecord, RegistrationLimit, SentNotification, StreamEvent } from './state';
 
 export interface PushServerOptions {
   port?: number;
@@ -28,7 +28,7 @@ export interface PushServerOptions {
   dealServerUrl?: string;
   /** The key of the operator's APIs (devices, sent log, sending); random when absent. Also sent to the deal server for its feedback list, so give both the same key. */
   operatorKey?: string;
-  /** New registrations allowed per minute. */
+  /** New registrations allowed per minute and client (origin and remote address). */
   registrationsPerMinute?: number;
   quiet?: boolean;
 }
@@ -54,8 +54,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   const state = new PushState(opts.dataDir, opts.fresh ?? false);
   const streams = new Map<string, Set<ServerResponse>>();
   const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
-  const perMinute = opts.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE;
-  let registrations: number[] = [];
+  const limit = new RegistrationLimit(opts.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE);
   const operator = (req: IncomingMessage) => requireOperator(req, operatorKey);
 
   const write = (res: ServerResponse, e: StreamEvent) =>
@@ -99,13 +98,12 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       '/api/devices',
       async (req) => {
         const { deviceKey, appId } = await readJsonAs(req, DeviceBody);
-        const now = Date.now();
-        registrations = registrations.filter((t) => now - t < 60_000);
-        if (!state.knows(deviceKey) && registrations.length >= perMinute) {
-          throw new HttpError(429, 'too many new devices in the last minute; try again shortly');
+        const client = RegistrationLimit.clientOf(req.headers.origin, req.socket.remoteAddress);
+        if (!state.knows(deviceKey) && !limit.allows(client)) {
+          throw new HttpError(429, 'too many new devices from this client in the last minute; try again shortly');
         }
         const { device, created } = state.register(deviceKey, appId);
-        if (created) registrations.push(now);
+        if (created) limit.note(client);
         return { status: created ? 201 : 200, json: { userId: device.userId, created } };
       },
     ],

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createParser } from 'eventsource-parser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DealServer, startDealServer } from '../deal/index';
 import { PushServer, startPushServer } from './index';
+import { writeFile } from '../support/data-folder';
+import { PushState, RegistrationLimit } from './state';
 
 let push: PushServer;
 let deal: DealServer;
@@ -324,4 +326,77 @@ it('keeps devices and tags in dataDir across restarts', async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('new devices a minute, per client', () => {
+  it('counts each client alone within a sliding minute', () => {
+    let now = 0;
+    const limit = new RegistrationLimit(2, () => now);
+    const [a, b] = [
+      RegistrationLimit.clientOf('http://127.0.0.1:4200', '127.0.0.1'),
+      RegistrationLimit.clientOf(undefined, '127.0.0.1'),
+    ];
+    limit.note(a);
+    now = 30_000;
+    limit.note(a);
+    expect([limit.allows(a), limit.allows(b)]).toEqual([false, true]);
+    now = 60_001; // the first has left the minute
+    expect(limit.allows(a)).toBe(true);
+    limit.note(a);
+    expect(limit.allows(a)).toBe(false);
+  });
+
+  it('one client at its limit leaves the others registering', async () => {
+    const s = await startPushServer({ quiet: true, registrationsPerMinute: 2 });
+    try {
+      const registerFrom = async (origin: string | undefined, deviceKey: string) =>
+        (
+          await fetch(`${s.url}/api/devices`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
+            body: JSON.stringify({ deviceKey }),
+          })
+        ).status;
+      const busy = 'http://127.0.0.1:4301';
+      const cases: [string | undefined, string, number][] = [
+        [busy, 'busy-client-device-1', 201],
+        [busy, 'busy-client-device-2', 201],
+        [busy, 'busy-client-device-3', 429],
+        [busy, 'busy-client-device-1', 200], // a known device is no new one
+        ['http://127.0.0.1:4302', 'other-page-device-01', 201],
+        [undefined, 'script-client-device-1', 201],
+      ];
+      for (const [origin, key, status] of cases) expect([key, await registerFrom(origin, key)]).toEqual([key, status]);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('push state on a full disk', () => {
+  it('keeps running and in memory, and stores all at the next change once there is space', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-full-'));
+    const disk = { full: true };
+    const write = (file: string, text: string) => {
+      if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      writeFile(file, text);
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const state = new PushState(dir, false, write);
+      const { device } = state.register('full-disk-device-01', 'app');
+      expect(() => state.flush()).not.toThrow();
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('no space is left on its disk'));
+      expect(readdirSync(dir)).toEqual([]);
+      disk.full = false;
+      state.register('full-disk-device-02', 'app');
+      state.flush();
+      const again = new PushState(dir, false);
+      expect([...again.devices.keys()]).toContain(device.userId);
+      expect(again.devices.size).toBe(2);
+    } finally {
+      errors.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 
 /** The push service's record of one notification, as a device receives it. */
 export interface ReceivedRecord {
@@ -61,7 +62,11 @@ export class PushState {
   private readonly file: string | undefined;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(dataDir: string | undefined, fresh: boolean) {
+  constructor(
+    dataDir: string | undefined,
+    fresh: boolean,
+    private readonly write: WriteFile = writeFile,
+  ) {
     if (!dataDir) return;
     mkdirSync(dataDir, { recursive: true });
     this.file = join(dataDir, 'push.json');
@@ -102,8 +107,15 @@ export class PushState {
       sent: this.sent,
     };
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(saved));
-    renameSync(tmp, this.file);
+    try {
+      this.write(tmp, JSON.stringify(saved));
+      renameSync(tmp, this.file);
+    } catch (e) {
+      // A full or read-only disk must not end the service: the state stays in memory, and the
+      // next change tries again.
+      rmSync(tmp, { force: true });
+      console.error(`push service: ${writeFailure(e, this.file)}`);
+    }
   }
 
   knows(deviceKey: string): boolean {
@@ -178,5 +190,48 @@ export class PushState {
     this.sent.unshift(n);
     if (this.sent.length > MAX_SENT) this.sent.pop();
     this.changed();
+  }
+}
+
+const MINUTE_MS = 60_000;
+const MAX_CLIENTS = 1000;
+
+/**
+ * New devices a minute, counted per client, so that one busy client leaves the others their share.
+ * On loopback every process has the same address, so a client is its origin and address together.
+ */
+export class RegistrationLimit {
+  private readonly recent = new Map<string, number[]>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The client of a request: a browser page's origin (none for scripts) and the remote address. */
+  static clientOf(origin: string | undefined, address: string | undefined): string {
+    return `${origin ?? 'no origin'} from ${address ?? 'unknown address'}`;
+  }
+
+  /** Whether the client may register one more new device now. */
+  allows(client: string): boolean {
+    return this.within(client).length < this.perMinute;
+  }
+
+  /** Counts one new device of the client. */
+  note(client: string): void {
+    const times = this.within(client);
+    times.push(this.now());
+    this.recent.set(client, times);
+    if (this.recent.size > MAX_CLIENTS) for (const key of [...this.recent.keys()]) this.within(key);
+  }
+
+  /** The client's registrations of the last minute; a client with none is forgotten. */
+  private within(client: string): number[] {
+    const since = this.now() - MINUTE_MS;
+    const times = (this.recent.get(client) ?? []).filter((t) => t > since);
+    if (times.length) this.recent.set(client, times);
+    else this.recent.delete(client);
+    return times;
   }
 }
