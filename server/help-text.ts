@@ -6,6 +6,8 @@ service and its console, the app) and prints the address to open. Ctrl-C stops e
 
 Options:
   --fresh         start with empty data (the data folder is wiped first)
+  --test-city     adds the test city "Testville (label forms)", whose shops carry every unusual
+                  discount label, logo and advert form (the browser tests use it; or DEMO_TEST_CITY=1)
   --data DIR      the data folder (default .data; or KESTOVA_DATA_DIR)
   --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG)
   --help          this text
@@ -22,8 +24,7 @@ Other settings (environment):
   KESTOVA_DATA_DIR   the data folder, as --data
   KESTOVA_CONFIG     the override file, as --config
   DEMO_PASSWORD      password of the demo accounts created on the first run (default kestova-demo)
-  DEMO_TEST_CITY     1 adds the test city "Testville (label forms)", whose shops carry every unusual
-                     discount label, logo and advert form (the browser tests use it)
+  DEMO_TEST_CITY     1 adds the test city, as --test-city
   DEAL_BASE_URL      another deal server's baseUrl (ending in /public/); the demo one is not started
   FIREBASE_CONFIG    JSON of a real Firebase project's config; the local Firebase services are not
                      started (and no demo accounts are made)

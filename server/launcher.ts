@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       fresh: { type: 'boolean', default: false },
+      'test-city': { type: 'boolean', default: false },
       data: { type: 'string' },
       config: { type: 'string' },
       help: { type: 'boolean', default: false },
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
         dataDir: join(dataDir, 'deal'),
         appOrigins: [appOrigin],
         operatorKey: key,
+        testCity: values['test-city'] || env.DEMO_TEST_CITY === '1',
       });
       running.push(deal);
       baseUrl = deal.baseUrl;

@@ -32,4 +32,13 @@ describe('what npm start prints and offers', () => {
     expect(reset.status).toBe(200);
     expect(await reset.text()).toContain('<h1>Reset a password</h1>');
   }, 120000);
+
+  it('adds the test city with --test-city', async () => {
+    const { env, run } = await launchStarted(join(dir, 'with-test-city'), 'launcher', ['--test-city']);
+    const cities = (await (await fetch(`http://127.0.0.1:${env.DEAL_PORT}/public/v1/cities`)).json()) as {
+      name: string;
+    }[];
+    expect(cities.map((c) => c.name)).toContain('Testville (label forms)');
+    run.child.kill('SIGTERM');
+  }, 120000);
 });

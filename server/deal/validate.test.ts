@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkBody, HttpError } from '../http';
 import { wholeId } from '../request-schemas';
-import { FavouriteBrandsBody } from './request-schemas';
+import { BrandFilterBody } from './request-schemas';
 import { pathId } from './validate';
 
 describe('ids', () => {
@@ -33,7 +33,7 @@ describe('ids', () => {
     };
     expect([
       status(() => pathId('-5', 'city id')),
-      status(() => checkBody(FavouriteBrandsBody, { brand_ids: [-5], onesignal_id: null })),
+      status(() => checkBody(BrandFilterBody, { city_id: -5, cat_ids: [] })),
     ]).toEqual([400, 400]);
   });
 });

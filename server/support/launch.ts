@@ -63,12 +63,13 @@ export function launch(
   env: Record<string, string>,
   dataDir: string,
   how: 'launcher' | 'npm' = 'launcher',
+  options: string[] = [],
 ): { child: ChildProcess; output: () => string } {
   let out = '';
   const [cmd, args]: [string, string[]] =
     how === 'npm'
-      ? ['npm', ['start', '--silent', '--', '--data', dataDir]]
-      : [join(root, 'node_modules/.bin/tsx'), ['server/launcher.ts', '--data', dataDir]];
+      ? ['npm', ['start', '--silent', '--', '--data', dataDir, ...options]]
+      : [join(root, 'node_modules/.bin/tsx'), ['server/launcher.ts', '--data', dataDir, ...options]];
   const child = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -88,10 +89,11 @@ export function launch(
 export async function launchStarted(
   dataDir: string,
   how: 'launcher' | 'npm' = 'launcher',
+  options: string[] = [],
 ): Promise<{ env: Record<string, string>; run: ReturnType<typeof launch> }> {
   for (let attempt = 1; ; attempt++) {
     const env = await ports();
-    const run = launch(env, dataDir, how);
+    const run = launch(env, dataDir, how, options);
     await expect
       .poll(run.output, { timeout: 90000, interval: 200 })
       .toMatch(/Open http:\/\/127\.0\.0\.1:|already in use|Error/);
