@@ -13,6 +13,8 @@ interface BrandRow {
 
 const CITY = 'Mumbai';
 const CITY_ID = 1;
+/** Time between wheel turns at the end of the list. */
+const WHEEL_GAP = Number(process.env['WHEEL_GAP'] ?? 2500);
 
 const cards = (page: Page) => page.locator('page-home article.card');
 const shownCards = (page: Page) => page.locator('page-home article.card:not(.hidden)');
@@ -193,6 +195,26 @@ describe('brand catalogue', () => {
     // The search loaded no page of its own.
     expect(await cards(page).count()).toBe(8);
     await expect.poll(() => headerButton(page, 'search').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('keeps the end line, and no spinner, after the end of the list is reached again and again', async () => {
+    const page = await catalogue();
+    const end = page.locator('page-home p.message.end');
+    const loading = page.locator('page-home ion-infinite-scroll');
+    const box = await page.locator('page-home ion-content').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // A wheel turn every WHEEL_GAP ms, many more than the list needs to reach its end.
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(WHEEL_GAP);
+    }
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(Number(await page.locator('page-home .grid').getAttribute('data-cards'))).toBe(all.length);
+    // Each scroll to the end hides the line for one page load; a settled list shows it again.
+    await expect.poll(() => end.isVisible(), { timeout: 3000 }).toBe(true);
+    expect(await end.innerText()).toBe('No more brands to display.');
+    await expect.poll(() => loading.evaluate((el) => el.classList.contains('infinite-scroll-loading'))).toBe(false);
     await page.context().close();
   });
 
