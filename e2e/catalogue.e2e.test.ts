@@ -13,8 +13,8 @@ interface BrandRow {
 
 const CITY = 'Mumbai';
 const CITY_ID = 1;
-/** Time between wheel turns at the end of the list. */
-const WHEEL_GAP = Number(process.env['WHEEL_GAP'] ?? 2500);
+/** Time between wheel turns at the end of the list: past one page load (600 ms), the fastest that showed the endless loading. */
+const WHEEL_GAP = 700;
 
 const cards = (page: Page) => page.locator('page-home article.card');
 const shownCards = (page: Page) => page.locator('page-home article.card:not(.hidden)');
@@ -198,23 +198,31 @@ describe('brand catalogue', () => {
     await page.context().close();
   });
 
-  it('keeps the end line, and no spinner, after the end of the list is reached again and again', async () => {
+  it('keeps the end line, and starts no load by itself, after the end of the list is reached again and again', async () => {
     const page = await catalogue();
     const end = page.locator('page-home p.message.end');
-    const loading = page.locator('page-home ion-infinite-scroll');
+    const area = page.locator('page-home ion-infinite-scroll');
+    await area.evaluate((el) => {
+      const w = window as unknown as { loads: number };
+      w.loads = 0;
+      el.addEventListener('ionInfinite', () => w.loads++);
+    });
+    const loads = () => page.evaluate(() => (window as unknown as { loads: number }).loads);
     const box = await page.locator('page-home ion-content').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    // A wheel turn every WHEEL_GAP ms, many more than the list needs to reach its end.
+    // Many more turns than the list needs to reach its end.
     for (let i = 0; i < 10; i++) {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(WHEEL_GAP);
     }
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     expect(Number(await page.locator('page-home .grid').getAttribute('data-cards'))).toBe(all.length);
-    // Each scroll to the end hides the line for one page load; a settled list shows it again.
-    await expect.poll(() => end.isVisible(), { timeout: 3000 }).toBe(true);
-    expect(await end.innerText()).toBe('No more brands to display.');
-    await expect.poll(() => loading.evaluate((el) => el.classList.contains('infinite-scroll-loading'))).toBe(false);
+    await expect.poll(() => end.isVisible()).toBe(true);
+    // With the wheel still, no further load starts and the end line stays.
+    const started = await loads();
+    expect(started).toBeLessThanOrEqual(10);
+    await page.waitForTimeout(1500);
+    expect([await loads(), await end.innerText()]).toEqual([started, 'No more brands to display.']);
+    expect(await area.evaluate((el) => el.classList.contains('infinite-scroll-loading'))).toBe(false);
     await page.context().close();
   });
 
