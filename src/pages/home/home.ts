@@ -19,8 +19,8 @@ import { addIcons } from 'ionicons';
 import { close, heart, search } from 'ionicons/icons';
 import { Subscription, take } from 'rxjs';
 import { Nav } from '../../app/nav';
-import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
-import { CONNECTED, favouritePath, favouritesPath, locationPath } from '../../cloud/paths';
+import { CloudAccountService } from '../../cloud/cloud-account.service';
+import { CONNECTED, locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { sameSelection } from '../../deal-server/category-selection';
@@ -29,10 +29,9 @@ import { Brand, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { PhoneShell } from '../../platform/phone-shell';
 import { BrandFilterService } from '../../providers/brand-filter.service';
-import { brandTagKey } from '../../providers/brand-tag-key';
-import { OnesignalProvider } from '../../providers/onesignal-service';
 import { BrandGrid } from './brand-grid';
 import { Catalogue, LoadingArea } from './catalogue';
+import { FavouriteMarks } from './favourite-marks';
 
 export { ALL_CATEGORIES, NO_BRANDS_TEXT } from './catalogue';
 
@@ -46,7 +45,7 @@ interface Focusable {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [BrandFilterService, Catalogue],
+  providers: [BrandFilterService, Catalogue, FavouriteMarks],
   imports: [
     IonHeader,
     IonToolbar,
@@ -67,13 +66,13 @@ interface Focusable {
 })
 export class Home implements OnInit {
   private readonly cloud = inject(CloudAccountService);
-  private readonly onesignal = inject(OnesignalProvider);
   private readonly shell = inject(PhoneShell);
   private readonly back = inject(BackButton);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   private readonly catalogue = inject(Catalogue);
+  private readonly marks = inject(FavouriteMarks);
 
   private readonly searchField = viewChild<Focusable>('searchField');
 
@@ -91,10 +90,10 @@ export class Home implements OnInit {
   readonly selectOptions = { subHeader: 'All categories', backdropDismiss: false };
   readonly clearSearch = signal(false);
   readonly search = this.catalogue.search;
-  readonly userId = signal<string | undefined>(undefined);
+  readonly userId = this.marks.userId;
   readonly cityId = this.catalogue.cityId;
-  readonly favourites = signal<Record<string, unknown>>({});
-  readonly favs = signal<DbRef | undefined>(undefined);
+  readonly favourites = this.marks.favourites;
+  readonly favs = this.marks.favs;
   protected readonly matching = this.catalogue.matching;
 
   constructor() {
@@ -108,19 +107,8 @@ export class Home implements OnInit {
       .subscribe({
         next: (state) => {
           if (!state) return;
-          this.userId.set(state.uid);
-          this.favs.set(this.cloud.ref(favouritesPath(state.uid)));
+          this.marks.follow(state.uid);
           this.observeConnectivity(state.uid);
-          this.cloud
-            .observe<Record<string, unknown>>(favouritesPath(state.uid))
-            .pipe(takeUntilDestroyed(this.destroyRef))
-            .subscribe({
-              next: (map) => this.favourites.set(map ?? {}),
-              error: (e) => {
-                console.log('favourites', e);
-                this.favourites.set({});
-              },
-            });
           // Only the values of the first 600 ms count; what was started from them stays open.
           this.catalogue.after(600, () => auth.unsubscribe());
         },
@@ -211,44 +199,12 @@ export class Home implements OnInit {
     this.catalogue.getReqBrands();
   }
 
-  favorite(id: Id, name: string, brand: Brand): void {
-    const uid = this.userId();
-    if (uid === undefined) return;
-    let write: Promise<void>;
-    const wasFavourite = this.favourites()[String(id)] === true;
-    try {
-      write = wasFavourite
-        ? this.cloud.remove(favouritePath(uid, id))
-        : this.cloud.update(favouritesPath(uid), { [String(id)]: true });
-    } catch (e) {
-      console.log('favourite key', brand.id, e);
-      return;
-    }
-    write.then(
-      () => {
-        if (wasFavourite) {
-          this.sendFavTags('remove', id);
-          this.onesignal.deleteTag(brandTagKey(name));
-          return;
-        }
-        this.sendFavTags('add', id);
-        // One value finishes the write the user made, so it runs to its end even after the screen went.
-        this.cloud
-          .observe<CityRecord>(locationPath(uid))
-          .pipe(take(1))
-          .subscribe({
-            next: (record) => {
-              if (typeof record?.name === 'string') this.onesignal.addTag(brandTagKey(name), record.name);
-            },
-            error: (e) => console.log('location for brand tag', e),
-          });
-      },
-      (e) => console.log('favourite write', id, e),
-    );
+  favorite(id: Id, name: string, _brand: Brand): void {
+    this.marks.toggle(id, name);
   }
 
   sendFavTags(action: 'add' | 'remove', id: Id): void {
-    void this.onesignal.updateFavourites(action, id);
+    this.marks.sendFavTags(action, id);
   }
 
   /** The card draws its name box itself; the record keeps the mark for every later view of it. */
