@@ -147,6 +147,8 @@ describe('Home', () => {
       await t.start();
       expect(t.deal.getAllBrands).toHaveBeenCalledWith(7);
       expect([t.spinner(), t.message()]).toEqual([false, []]);
+      // The area waits below the cards; with none, it would ask for pages by itself.
+      expect(t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll').hidden).toBe(n === 0);
       for (const [i, [cards, endLine]] of steps.entries()) {
         if (i > 0) await t.scroll();
         // Cards in the list; the grid draws those near the viewport.
@@ -559,6 +561,39 @@ describe('Home', () => {
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
         expect([t.cards().length, names(t)[0]]).toEqual([18, 'Brand 1']);
       });
+    });
+
+    it('gives each control its label and settings', async () => {
+      const t = setup({ brands: [brand(5, 'Blue Harbour Co')] });
+      await t.start();
+      const select = t.screen.one<HTMLIonSelectElement>('ion-select');
+      const area = t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll');
+      const loading = t.screen.one<HTMLIonInfiniteScrollContentElement>('ion-infinite-scroll-content');
+      expect([
+        t.screen.one('button.logo').getAttribute('aria-label'),
+        t.screen.one('button.heart').getAttribute('aria-label'),
+        select.multiple,
+        select.interfaceOptions,
+        select.value,
+        area.threshold,
+        area.disabled,
+        loading.loadingText,
+        loading.loadingSpinner,
+      ]).toEqual([
+        'Blue Harbour Co',
+        'Favourite Blue Harbour Co',
+        true,
+        { subHeader: 'All categories', backdropDismiss: false },
+        [ALL_CATEGORIES],
+        '120px',
+        false,
+        'Loading more brands...',
+        'bubbles',
+      ]);
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      t.screen.type('ion-searchbar', 'blue');
+      const field = t.screen.one<HTMLIonSearchbarElement>('ion-searchbar');
+      expect([field.placeholder, field.value, t.page.search()]).toEqual(['Search for Brands', 'blue', 'blue']);
     });
 
     it('focuses the search field 200 ms later', async () => {
