@@ -117,6 +117,12 @@ function setup(opts: Options = {}) {
 }
 
 describe('Home', () => {
+  // The category field's code is a deferred block's: it loads on first use. Loaded once here, that
+  // cost, large on a busy machine, stays out of the first tests' time limits.
+  beforeAll(
+    () => Promise.all([import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]),
+    60000,
+  );
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
