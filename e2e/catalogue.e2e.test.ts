@@ -13,6 +13,8 @@ interface BrandRow {
 
 const CITY = 'Mumbai';
 const CITY_ID = 1;
+/** Time between wheel turns at the end of the list: past one page load (600 ms), the fastest that showed the endless loading. */
+const WHEEL_GAP = 700;
 
 const cards = (page: Page) => page.locator('page-home article.card');
 const shownCards = (page: Page) => page.locator('page-home article.card:not(.hidden)');
@@ -193,6 +195,34 @@ describe('brand catalogue', () => {
     // The search loaded no page of its own.
     expect(await cards(page).count()).toBe(8);
     await expect.poll(() => headerButton(page, 'search').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('keeps the end line, and starts no load by itself, after the end of the list is reached again and again', async () => {
+    const page = await catalogue();
+    const end = page.locator('page-home p.message.end');
+    const area = page.locator('page-home ion-infinite-scroll');
+    await area.evaluate((el) => {
+      const w = window as unknown as { loads: number };
+      w.loads = 0;
+      el.addEventListener('ionInfinite', () => w.loads++);
+    });
+    const loads = () => page.evaluate(() => (window as unknown as { loads: number }).loads);
+    const box = await page.locator('page-home ion-content').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // Many more turns than the list needs to reach its end.
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(WHEEL_GAP);
+    }
+    expect(Number(await page.locator('page-home .grid').getAttribute('data-cards'))).toBe(all.length);
+    await expect.poll(() => end.isVisible()).toBe(true);
+    // With the wheel still, no further load starts and the end line stays.
+    const started = await loads();
+    expect(started).toBeLessThanOrEqual(10);
+    await page.waitForTimeout(1500);
+    expect([await loads(), await end.innerText()]).toEqual([started, 'No more brands to display.']);
+    expect(await area.evaluate((el) => el.classList.contains('infinite-scroll-loading'))).toBe(false);
     await page.context().close();
   });
 

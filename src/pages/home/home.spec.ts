@@ -4,7 +4,9 @@ import { Brand, Category, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
 import { Screen, render } from '../../testing/render';
-import { ALL_CATEGORIES, FAILURE_TEXT, Home, NO_BRANDS_TEXT, ROW_PITCH } from './home';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { ROW_PITCH } from './brand-grid';
+import { ALL_CATEGORIES, Home, NO_BRANDS_TEXT } from './home';
 
 const brand = (id: Id, brand_name = `Brand ${id}`, extra: Partial<Brand> = {}): Brand => ({
   id,
@@ -29,6 +31,11 @@ function deferred<T>() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the scheduled change detection run, as the next frame does in the browser. */
+const frame = async () => {
+  vi.advanceTimersToNextFrame();
+  await flush();
+};
 
 interface Options {
   connected?: boolean;
@@ -65,6 +72,8 @@ function setup(opts: Options = {}) {
     view().page.onInfinite(event as never);
     expect(view().update().all('.message.end').length).toBe(0);
     await vi.advanceTimersByTimeAsync(600);
+    // The area hears of the end of the load once the page is drawn, in the frame that draws it.
+    await frame();
     expect(event.target.complete).toHaveBeenCalledTimes(1);
     view().update();
   };
@@ -108,6 +117,12 @@ function setup(opts: Options = {}) {
 }
 
 describe('Home', () => {
+  // The category field's code is a deferred block's: it loads on first use. Loaded once here, that
+  // cost, large on a busy machine, stays out of the first tests' time limits.
+  beforeAll(
+    () => Promise.all([import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]),
+    60000,
+  );
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -138,6 +153,8 @@ describe('Home', () => {
       await t.start();
       expect(t.deal.getAllBrands).toHaveBeenCalledWith(7);
       expect([t.spinner(), t.message()]).toEqual([false, []]);
+      // The area waits below the cards; with none, it would ask for pages by itself.
+      expect(t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll').hidden).toBe(n === 0);
       for (const [i, [cards, endLine]] of steps.entries()) {
         if (i > 0) await t.scroll();
         // Cards in the list; the grid draws those near the viewport.
@@ -146,20 +163,69 @@ describe('Home', () => {
       }
     });
 
+    it.each<[string, number, [cards: number, endLine: boolean]]>([
+      ['more cards show', 20, [16, false]],
+      ['the end line shows', 5, [5, true]],
+    ])('tells the area that loading ended only once %s', async (_, n, expected) => {
+      const t = setup({ brands: count(n) });
+      await t.start();
+      const seen: [number, boolean][] = [];
+      // The DOM as it is when the area hears of it, with no check forced by the test.
+      const grid = t.screen.one('.grid');
+      const area = {
+        complete: vi.fn(
+          () =>
+            void seen.push([grid.querySelectorAll('article.card').length, t.screen.all('p.message.end').length === 1]),
+        ),
+      };
+      t.page.onInfinite({ target: area });
+      await vi.advanceTimersByTimeAsync(600);
+      await frame();
+      expect(seen).toEqual([expected]);
+    });
+
+    it('keeps the end line after the end of the list is reached again and again', async () => {
+      const t = setup({ brands: count(44) });
+      await t.start();
+      const grid = t.screen.one('.grid');
+      const drawn = () => grid.getAttribute('data-cards');
+      let atStart = drawn();
+      const reach = () => {
+        atStart = drawn();
+        t.page.onInfinite({ target: area });
+      };
+      // As in the browser: told while neither more cards nor the end line are drawn, the area
+      // shrinks the content under a view at its bottom, and that scroll reaches the end by itself.
+      const area = {
+        complete: vi.fn(() => {
+          if (drawn() === atStart && t.screen.all('p.message.end').length === 0) reach();
+        }),
+      };
+      for (let i = 0; i < 10; i++) {
+        reach();
+        await vi.advanceTimersByTimeAsync(2500);
+      }
+      expect([t.listed(), t.endLine(), area.complete.mock.calls.length]).toEqual([
+        44,
+        ['No more brands to display.'],
+        10,
+      ]);
+    });
+
     it('sorts the first page only, and a card opens the brand it shows', async () => {
       const t = setup({ brands: brandsOf(12, 3, 7, 1, 2, 4, 5, 6, 11, 10, 9) });
       await t.start();
-      expect(idsOf(t.page.brands)).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
+      expect(idsOf(t.page.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
       await t.scroll();
-      expect(idsOf(t.page.brands)).toEqual([1, 2, 3, 4, 5, 6, 7, 12, 11, 10, 9]);
+      expect(idsOf(t.page.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12, 11, 10, 9]);
       t.screen.click('button.logo', 2);
       t.screen.click('button.logo', 8);
       expect(t.nav.pushed).toEqual([
-        ['Stores', { brandDetails: t.page.brands[2], favs: t.page.favs }],
-        ['Stores', { brandDetails: t.page.brands[8], favs: t.page.favs }],
+        ['Stores', { brandDetails: t.page.brands()[2], favs: t.page.favs() }],
+        ['Stores', { brandDetails: t.page.brands()[8], favs: t.page.favs() }],
       ]);
-      expect([t.page.brands[2].id, t.page.brands[8].id]).toEqual([3, 11]);
-      expect(t.page.favs?.path).toBe(favouritesPath(t.uid));
+      expect([t.page.brands()[2].id, t.page.brands()[8].id]).toEqual([3, 11]);
+      expect(t.page.favs()?.path).toBe(favouritesPath(t.uid));
       t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 0);
       expect(t.nav.pushed.at(-1)).toEqual(['Favourites', undefined]);
     });
@@ -171,7 +237,7 @@ describe('Home', () => {
       const t = setup({ brands: count(shown) });
       await t.start();
       t.deal.getAllBrands.mockRejectedValueOnce(new Error('offline'));
-      t.page.showLoading = true;
+      t.page.showLoading.set(true);
       t.page.getBrands();
       await flush();
       expect([t.cards().length, t.spinner(), t.message()]).toEqual([shown, false, message ? [message] : []]);
@@ -220,14 +286,14 @@ describe('Home', () => {
         user_lng: '',
         cat_ids: ['2'],
       });
-      expect([t.cards().length, t.endLine().length, t.page.canceltext]).toEqual([3, 1, 'Reset']);
+      expect([t.cards().length, t.endLine().length, t.page.canceltext()]).toEqual([3, 1, 'Reset']);
       expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Reset');
 
       t.screen.one('ion-select').dispatchEvent(new CustomEvent('ionCancel'));
-      expect(t.page.filterBrandsByCategory).toEqual([ALL_CATEGORIES]);
+      expect(t.page.filterBrandsByCategory()).toEqual([ALL_CATEGORIES]);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.cards().length, t.endLine().length, t.page.canceltext]).toEqual([8, 0, 'Cancel']);
+      expect([t.cards().length, t.endLine().length, t.page.canceltext()]).toEqual([8, 0, 'Cancel']);
       expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Cancel');
     });
 
@@ -236,13 +302,13 @@ describe('Home', () => {
       await t.start();
       t.choose(['1']);
       await flush();
-      expect([t.message(), t.page.canceltext]).toEqual([[NO_BRANDS_TEXT], 'Reset']);
+      expect([t.message(), t.page.canceltext()]).toEqual([[NO_BRANDS_TEXT], 'Reset']);
 
       t.deal.getBrandsWithFilter.mockResolvedValueOnce(count(2));
       t.choose([]);
       await flush();
       expect(t.deal.getBrandsWithFilter.mock.calls[1][0].cat_ids).toEqual([1, '2']);
-      expect([t.page.filterBrandsByCategory, t.page.canceltext]).toEqual([[ALL_CATEGORIES], 'Cancel']);
+      expect([t.page.filterBrandsByCategory(), t.page.canceltext()]).toEqual([[ALL_CATEGORIES], 'Cancel']);
 
       t.choose([ALL_CATEGORIES]);
       t.page.changeCategory(true);
@@ -259,7 +325,7 @@ describe('Home', () => {
       t.choose(['1', '2']);
       await flush();
       expect([t.cards().length, t.message(), t.spinner()]).toEqual([8, [], false]);
-      expect([t.page.filterBrandsByCategory, t.page.canceltext]).toEqual([['1', '2'], 'Cancel']);
+      expect([t.page.filterBrandsByCategory(), t.page.canceltext()]).toEqual([['1', '2'], 'Cancel']);
     });
 
     it.each<[string, string | null, Category[]]>([
@@ -272,7 +338,7 @@ describe('Home', () => {
       t.deal.getCategories.mockRejectedValueOnce(new Error('offline'));
       await t.start();
       expect(t.screen.texts('ion-select-option')).toEqual(expected.map((c) => c.name));
-      expect(t.page.catIds).toEqual(expected.map((c) => c.id));
+      expect(t.page.catIds()).toEqual(expected.map((c) => c.id));
     });
 
     it('keeps the raw answer of a successful request', async () => {
@@ -280,7 +346,7 @@ describe('Home', () => {
       await t.start();
       expect(t.screen.texts('ion-select-option')).toEqual(['Food', 'Wear']);
       expect(t.screen.all<HTMLIonSelectOptionElement>('ion-select-option').map((o) => o.value)).toEqual(['1', '2']);
-      expect(t.page.catIds).toEqual([1, '2']);
+      expect(t.page.catIds()).toEqual([1, '2']);
       expect(t.store.data.get('categories')).toBe(JSON.stringify(CATEGORIES));
     });
   });
@@ -297,7 +363,7 @@ describe('Home', () => {
       expect([t.spinner(), t.message()]).toEqual([false, [FAILURE_TEXT]]);
       location.release();
       await flush();
-      expect([t.cards().length, t.message(), t.page.checkNetworkStat]).toEqual([3, [], false]);
+      expect([t.cards().length, t.message(), t.page.checkNetworkStat()]).toEqual([3, [], false]);
     });
 
     it('the first location value before the 4 s: the timer does nothing', async () => {
@@ -308,7 +374,7 @@ describe('Home', () => {
       await vi.advanceTimersByTimeAsync(1000);
       t.cloud.setConnected(true);
       await vi.advanceTimersByTimeAsync(5000);
-      expect([t.spinner(), t.message(), t.page.checkNetworkStat]).toEqual([true, [], false]);
+      expect([t.spinner(), t.message(), t.page.checkNetworkStat()]).toEqual([true, [], false]);
       answer.resolve(count(2));
       await flush();
       expect([t.spinner(), t.cards().length]).toEqual([false, 2]);
@@ -325,7 +391,7 @@ describe('Home', () => {
       t.cloud.setConnected(true);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.cards().length, t.page.startAt, t.endLine()]).toEqual([8, 8, []]);
+      expect([t.cards().length, t.page.startAt(), t.endLine()]).toEqual([8, 8, []]);
     });
 
     it('the 4 s timer writes nothing to a screen that is gone', async () => {
@@ -333,7 +399,7 @@ describe('Home', () => {
       await t.start();
       t.screen.fixture.destroy();
       await vi.advanceTimersByTimeAsync(4000);
-      expect([t.page.showLoading, t.page.noBrandsMessage]).toEqual([true, '']);
+      expect([t.page.showLoading(), t.page.noBrandsMessage()]).toEqual([true, '']);
     });
 
     it('a screen that is gone stops following the cloud', async () => {
@@ -344,7 +410,7 @@ describe('Home', () => {
       t.cloud.setConnected(false);
       t.cloud.setConnected(true);
       await flush();
-      expect([t.page.favourites, t.deal.getAllBrands.mock.calls.length]).toEqual([{}, 1]);
+      expect([t.page.favourites(), t.deal.getAllBrands.mock.calls.length]).toEqual([{}, 1]);
     });
 
     it('a user without a city is sent to the city selection', async () => {
@@ -369,7 +435,7 @@ describe('Home', () => {
       const other = t.cloud.addUser('other@example.com', 'secret2');
       t.cloud.signInAs(other);
       await flush();
-      expect(t.page.userId).toBe(t.uid);
+      expect(t.page.userId()).toBe(t.uid);
     });
 
     it('registers its back action each time it shows and hides the splash', async () => {
@@ -457,7 +523,7 @@ describe('Home', () => {
         const t = setup({ brands: count(60) });
         await t.start();
         for (let i = 0; i < 4; i++) await t.scroll();
-        expect(t.page.brands.length).toBe(40);
+        expect(t.page.brands().length).toBe(40);
         return t;
       };
       const names = (t: Awaited<ReturnType<typeof loaded>>) => t.shownNames();
@@ -488,7 +554,7 @@ describe('Home', () => {
           `${12 + ROW_PITCH}px`,
         ]);
         t.screen.click('article.card button.logo');
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[12] })]);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[12] })]);
       });
 
       it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
@@ -497,10 +563,43 @@ describe('Home', () => {
         t.screen.type('ion-searchbar', 'brand 4');
         expect(names(t)).toEqual(['Brand 4', 'Brand 40']);
         t.screen.click('article.card button.logo', 1);
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands[39] })]);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[39] })]);
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
         expect([t.cards().length, names(t)[0]]).toEqual([18, 'Brand 1']);
       });
+    });
+
+    it('gives each control its label and settings', async () => {
+      const t = setup({ brands: [brand(5, 'Blue Harbour Co')] });
+      await t.start();
+      const select = t.screen.one<HTMLIonSelectElement>('ion-select');
+      const area = t.screen.one<HTMLIonInfiniteScrollElement>('ion-infinite-scroll');
+      const loading = t.screen.one<HTMLIonInfiniteScrollContentElement>('ion-infinite-scroll-content');
+      expect([
+        t.screen.one('button.logo').getAttribute('aria-label'),
+        t.screen.one('button.heart').getAttribute('aria-label'),
+        select.multiple,
+        select.interfaceOptions,
+        select.value,
+        area.threshold,
+        area.disabled,
+        loading.loadingText,
+        loading.loadingSpinner,
+      ]).toEqual([
+        'Blue Harbour Co',
+        'Favourite Blue Harbour Co',
+        true,
+        { subHeader: 'All categories', backdropDismiss: false },
+        [ALL_CATEGORIES],
+        '120px',
+        false,
+        'Loading more brands...',
+        'bubbles',
+      ]);
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      t.screen.type('ion-searchbar', 'blue');
+      const field = t.screen.one<HTMLIonSearchbarElement>('ion-searchbar');
+      expect([field.placeholder, field.value, t.page.search()]).toEqual(['Search for Brands', 'blue', 'blue']);
     });
 
     it('focuses the search field 200 ms later', async () => {
@@ -539,7 +638,7 @@ describe('Home', () => {
       expect([img.getAttribute('src'), img.alt]).toEqual(['https://img.example/2.png', 'Brand 2']);
       img.dispatchEvent(new Event('error'));
       t.screen.update();
-      expect([t.page.brands[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([
+      expect([t.page.brands()[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([
         0,
         null,
         ['Blue Harbour Co', 'Brand 2'],

@@ -1,0 +1,202 @@
+import { DestroyRef, Injectable, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { timer } from 'rxjs';
+import { FAILURE_TEXT } from '../../components/failure-text';
+import { DealServer, categoriesFromText } from '../../deal-server/deal-server';
+import { Brand, BrandFilterRequest, Category, Id } from '../../deal-server/records';
+import { LocalStore } from '../../platform/local-store';
+import { BrandFilterService } from '../../providers/brand-filter.service';
+import { ArraySortPipe } from './array-sort.pipe';
+
+export const ALL_CATEGORIES = 'ALL CATEGORIES';
+export const NO_BRANDS_TEXT = 'No brands to display';
+const CATEGORIES_KEY = 'categories';
+const PAGE_SIZE = 8;
+
+/** What the infinite-scroll area is told when a page load has ended. */
+export interface LoadingArea {
+  complete(): Promise<void> | void;
+}
+
+/** Categories kept from an earlier answer; anything unreadable counts as none. */
+function storedCategories(raw: string | null): Category[] {
+  if (raw === null) return [];
+  try {
+    return categoriesFromText(raw);
+  } catch {
+    return [];
+  }
+}
+
+/** Lower-cased names, made once per record: a keystroke over thousands of cards reuses them. */
+const lowerNames = new WeakMap<Brand, string>();
+function lowerName(brand: Brand): string {
+  let name = lowerNames.get(brand);
+  if (name === undefined) {
+    name = brand.brand_name.toLowerCase();
+    lowerNames.set(brand, name);
+  }
+  return name;
+}
+
+/**
+ * One catalogue's lists, paging, categories and search, provided by the screen that shows it.
+ * Answers and timers land in signals; the screen and its grid draw from them.
+ */
+@Injectable()
+export class Catalogue {
+  private readonly dealServer = inject(DealServer);
+  private readonly brandFilter = inject(BrandFilterService);
+  private readonly store = inject(LocalStore);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly sorter = new ArraySortPipe();
+
+  readonly brands = signal<Brand[]>([]);
+  readonly brandsToDisplay = signal<Brand[]>([]);
+  readonly startAt = signal(0);
+  readonly hideCompleteMsg = signal(true);
+  readonly showLoading = signal(true);
+  readonly noBrandsMessage = signal('');
+  readonly checkNetworkStat = signal(true);
+  readonly categories = signal<Category[] | undefined>(undefined);
+  readonly catIds = signal<Id[]>([]);
+  readonly filterBrandsByCategory = signal<string[]>([ALL_CATEGORIES]);
+  readonly canceltext = signal('Cancel');
+  readonly cityId = signal<Id | undefined>(undefined);
+  readonly search = signal('');
+
+  /** The shown cards the search leaves, in list order; paging never looks at it. */
+  readonly matching = computed(() => {
+    const lower = this.search().toLowerCase();
+    const list = this.brands();
+    return lower === '' ? list : list.filter((b) => lowerName(b).includes(lower));
+  });
+
+  /** A timer of this catalogue: it never fires once its screen is gone. */
+  after(ms: number, action: () => void): void {
+    timer(ms).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(action);
+  }
+
+  /** A failed load: the spinner stops; the text shows only when no card is there. */
+  failed(context: string, e: unknown): void {
+    console.log(context, e);
+    this.showLoading.set(false);
+    this.noBrandsMessage.set(this.brands().length === 0 ? FAILURE_TEXT : '');
+  }
+
+  getBrands(): void {
+    const city = this.cityId();
+    if (city === undefined) {
+      this.failed('allbrands', 'no city');
+      return;
+    }
+    this.dealServer.getAllBrands(city).then(
+      (list) => {
+        this.install(list);
+        this.showLoading.set(false);
+        this.noBrandsMessage.set('');
+      },
+      (e) => this.failed('allbrands', e),
+    );
+  }
+
+  /** Only the first page is put in id order; later pages keep the order of the answer. */
+  private install(list: Brand[]): void {
+    this.brandsToDisplay.set(list);
+    this.startAt.set(0);
+    this.brands.set([]);
+    this.hideCompleteMsg.set(true);
+    this.getRequiredBrands();
+    this.brands.set(this.sorter.sort([...this.brands()]));
+  }
+
+  getRequiredBrands(): void {
+    const all = this.brandsToDisplay();
+    const start = this.startAt();
+    const end = Math.min(start + PAGE_SIZE, all.length);
+    const shown = end > start ? [...this.brands(), ...all.slice(start, end)] : this.brands();
+    this.brands.set(shown);
+    this.startAt.set(end);
+    if (end - start < PAGE_SIZE) this.hideCompleteMsg.set(shown.length === 0);
+  }
+
+  /**
+   * The end of the content was reached. The area is told only once the page is drawn: at the end
+   * of the list nothing is added, and an area told earlier shrinks the content under a view at
+   * its bottom, whose scroll would start the next load by itself, and so on for ever.
+   */
+  onInfinite(area: LoadingArea): void {
+    this.hideCompleteMsg.set(true);
+    this.after(600, () => {
+      this.getRequiredBrands();
+      afterNextRender(() => void area.complete(), { injector: this.injector });
+    });
+  }
+
+  getCategories(): void {
+    this.dealServer.getCategories().then(
+      ({ list, raw }) => {
+        this.setCategories(list);
+        this.store.set(CATEGORIES_KEY, raw).catch((e) => console.log('categories copy', e));
+      },
+      async (e) => {
+        console.log('categories', e);
+        const raw = await this.store.get(CATEGORIES_KEY).catch(() => null);
+        this.setCategories(storedCategories(raw));
+      },
+    );
+  }
+
+  private setCategories(list: Category[]): void {
+    this.categories.set(list);
+    this.catIds.update((ids) => [...ids, ...list.map((c) => c.id)]);
+  }
+
+  changeCategory(cancelled: boolean): void {
+    if (!cancelled) {
+      this.showLoading.set(true);
+      this.noBrandsMessage.set('');
+      this.getReqBrands();
+      return;
+    }
+    this.filterBrandsByCategory.set([ALL_CATEGORIES]);
+    if (this.canceltext() !== 'Reset') return;
+    this.showLoading.set(true);
+    this.noBrandsMessage.set('');
+    this.canceltext.set('Cancel');
+    this.getBrands();
+  }
+
+  getReqBrands(): void {
+    const city = this.cityId();
+    if (city === undefined) {
+      this.failed('brandswithfilter', 'no city');
+      return;
+    }
+    const picked = this.filterBrandsByCategory();
+    const body: BrandFilterRequest = {
+      city_id: city,
+      discount_min: 0,
+      discount_max: 100,
+      distance: 0,
+      user_lat: '',
+      user_lng: '',
+      cat_ids: picked.length > 0 ? picked.map(String) : this.catIds(),
+    };
+    this.brandFilter.getData(body).then(
+      (list) => {
+        this.install(list);
+        if (this.filterBrandsByCategory().length > 0) {
+          this.canceltext.set('Reset');
+        } else {
+          this.filterBrandsByCategory.set([ALL_CATEGORIES]);
+          this.canceltext.set('Cancel');
+        }
+        this.showLoading.set(false);
+        this.noBrandsMessage.set(this.brands().length === 0 ? NO_BRANDS_TEXT : '');
+      },
+      (e) => this.failed('brandswithfilter', e),
+    );
+  }
+}
