@@ -4,14 +4,18 @@
 //
 //   npx ng build && npx tsx bench/heap.bench.ts [--rounds 60] [--warm-up 5]
 //
+// Each line also splits the growth into V8's compiled code (from a heap snapshot) and the rest:
+// functions that run every round keep reaching V8's optimising tiers long after the warm-up, and
+// that code holds no screen. BENCH_JS_FLAGS="--no-opt --no-maglev --no-sparkplug" turns the
+// tiers off; bench/heap-diff.ts names the objects that outlive their round.
 // BENCH_DIST=<dist folder> measures another build (default dist/app).
 
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { visibleScreen } from '../e2e/support/axe';
-import { launchBrowser, phonePage } from '../e2e/support/browser';
+import type { CDPSession } from 'playwright-core';
+import { phonePage } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
 import { signUpInCity, startStackWith } from '../e2e/support/stack';
+import { benchBrowser, compiledCodeBytes, heapAfterGc, round, takeSnapshot } from './heap-snapshot';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,28 +26,17 @@ const ROUNDS = arg('rounds', 60);
 const WARM_UP = arg('warm-up', 5);
 const DIST = resolve(process.env['BENCH_DIST'] ?? join(ROOT, 'dist/app'), 'browser');
 
-/** Used heap after two full collections, in bytes. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+/** Used heap after garbage collection and the part of it that is compiled code, in bytes. */
+async function measure(cdp: CDPSession): Promise<{ used: number; code: number }> {
+  const used = await heapAfterGc(cdp);
+  return { used, code: compiledCodeBytes(await takeSnapshot(cdp)) };
 }
 
-async function round(page: Page): Promise<void> {
-  await visibleScreen(page, 'page-home').locator('article.card button.logo').first().click();
-  const detail = visibleScreen(page, 'page-stores');
-  await detail.locator('ion-item', { hasText: 'Discussion' }).click();
-  const bar = page.locator('ion-modal page-discussions button.window-bar');
-  await bar.click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
-  await detail.getByRole('button', { name: 'Back' }).click();
-  await page.locator('page-stores').waitFor({ state: 'detached' });
-}
+const kb = (bytes: number) => `${(bytes / 1e3).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   const stack = await startStackWith({}, DIST);
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
     const { page, context } = await phonePage(browser);
     await page.goto(stack.app.url);
@@ -51,13 +44,18 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     for (let i = 0; i < WARM_UP; i++) await round(page);
-    const base = await heapAfterGc(cdp);
-    console.log(`after ${WARM_UP} warm-up rounds: ${(base / 1e6).toFixed(2)} MB`);
+    const base = await measure(cdp);
+    console.log(`after ${WARM_UP} warm-up rounds: ${(base.used / 1e6).toFixed(2)} MB`);
     for (let i = 1; i <= ROUNDS; i++) {
       await round(page);
       if (i % 15 === 0 || i === ROUNDS) {
-        const used = await heapAfterGc(cdp);
-        console.log(`after ${i} rounds: ${(used / 1e6).toFixed(2)} MB (${((used - base) / 1e3).toFixed(0)} KB grown)`);
+        const now = await measure(cdp);
+        const grown = now.used - base.used;
+        const code = now.code - base.code;
+        console.log(
+          `after ${i} rounds: ${(now.used / 1e6).toFixed(2)} MB (${kb(grown)} grown: ` +
+            `${kb(code)} compiled code, ${kb(grown - code)} the rest)`,
+        );
       }
     }
   } finally {

@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { discussionsPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
+import { openObservations } from '../../testing/open-observations';
 import { render } from '../../testing/render';
 import { Comments } from './comments';
 
@@ -25,6 +26,7 @@ function setup(
   const { cloud } = fakes;
   const uid = cloud.addUser('asha@example.com', 'secret1', profile);
   cloud.signInAs(uid);
+  const open = openObservations(cloud);
   const back = TestBed.inject(BackButton);
   const screen = render(Comments, { discussions: cloud.ref(discussionsPath(12)), name: 'Blue Harbour' });
   const { fixture, page, el } = screen;
@@ -38,7 +40,7 @@ function setup(
   };
   const button = (name: string) => screen.all('ion-button').find((b) => b.textContent?.trim() === name)!;
   const posts = () => Object.values(cloud.valueAt<Record<string, unknown>>(discussionsPath(12)) ?? {});
-  return { cloud, uid, windowNav, toasts: fakes.toasts.shown, back, fixture, page, el, type, button, posts };
+  return { cloud, uid, open, windowNav, toasts: fakes.toasts.shown, back, fixture, page, el, type, button, posts };
 }
 
 describe('Comments', () => {
@@ -125,6 +127,13 @@ describe('Comments', () => {
     expect(t.posts()).toHaveLength(1);
     expect(t.toasts.map((x) => x.message)).toEqual([ADDED]);
     expect(t.windowNav.pop).not.toHaveBeenCalled();
+  });
+
+  it('the auth state observation ends with the page', () => {
+    const t = setup();
+    expect(t.open()).toEqual({ authState: 1, observe: 0, observeList: 0 });
+    t.fixture.destroy();
+    expect(t.open()).toEqual({ authState: 0, observe: 0, observeList: 0 });
   });
 
   it('a refused write shows the failure toast and keeps the page and its text', async () => {

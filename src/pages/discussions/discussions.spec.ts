@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { DEFAULT_PICTURE, discussionsPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
+import { openObservations } from '../../testing/open-observations';
 import { render } from '../../testing/render';
 import { Comments } from '../comments/comments';
 import { FAILURE_TEXT } from '../../components/failure-text';
@@ -19,9 +20,10 @@ function setup() {
     { provide: IonNav, useValue: windowNav },
     { provide: IonModalToken, useValue: window },
   ]);
+  const observations = openObservations(cloud);
   /** Opens the window on brand 12; arrange the cloud first. */
   const open = () => render(Discussions, { id: 12, name: 'Blue Harbour' });
-  return { cloud, windowNav, window, open, back: () => TestBed.inject(BackButton) };
+  return { cloud, windowNav, window, open, observations, back: () => TestBed.inject(BackButton) };
 }
 
 describe('Discussions', () => {
@@ -75,6 +77,16 @@ describe('Discussions', () => {
     expect(s.texts('.post .date')).toEqual(['5/3/2024', '6/3/2024', '5/3/2024', '4/4/2024']);
     expect(t.cloud.valueAt(`${path}/${first}/time`)).toBe(MARCH_5);
     expect(s.all('.message')).toEqual([]);
+  });
+
+  it('the list observation ends when the window goes', async () => {
+    const t = setup();
+    const s = t.open();
+    expect(t.observations()).toEqual({ authState: 0, observe: 0, observeList: 1 });
+    s.fixture.destroy();
+    expect(t.observations()).toEqual({ authState: 0, observe: 0, observeList: 0 });
+    await t.cloud.push(discussionsPath(12), { discussion: 'Late', time: MARCH_5 });
+    expect(s.page.disc()).toEqual([]);
   });
 
   it('shows the failure text when the list cannot be read', () => {

@@ -4,6 +4,7 @@ import { favouritePath, favouritesPath } from '../../cloud/paths';
 import { Brand } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
+import { openObservations } from '../../testing/open-observations';
 import { render } from '../../testing/render';
 import { STORES_MODAL, Stores } from './stores';
 
@@ -20,9 +21,10 @@ async function setup(brand: Brand = BRAND) {
   const fakes = provideFakes();
   const uid = fakes.cloud.addUser('shopper@example.com', 'secret1');
   fakes.cloud.signInAs(uid);
+  const open = openObservations(fakes.cloud);
   const screen = await render(Stores, { brandDetails: brand, favs: fakes.cloud.ref(favouritesPath(uid)) }).settle();
   const heart = () => screen.one('button.heart');
-  return { ...fakes, uid, screen, page: screen.page, heart, back: TestBed.inject(BackButton) };
+  return { ...fakes, uid, open, screen, page: screen.page, heart, back: TestBed.inject(BackButton) };
 }
 
 describe('Stores', () => {
@@ -127,6 +129,15 @@ describe('Stores', () => {
     await flush();
     t.back.press();
     expect([own, t.nav.pops]).toEqual([1, 0]);
+  });
+
+  it('the auth state and favourites observations end with the screen', async () => {
+    const t = await setup();
+    expect(t.open()).toEqual({ authState: 1, observe: 1, observeList: 0 });
+    t.screen.fixture.destroy();
+    expect(t.open()).toEqual({ authState: 0, observe: 0, observeList: 0 });
+    await t.cloud.update(favouritesPath(t.uid), { '5': true });
+    expect(t.page.iconName()).toBe('heart-outline');
   });
 
   it('opens no window that is not built, and the gallery from a slide', async () => {
