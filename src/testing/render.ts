@@ -32,7 +32,7 @@ export class Screen<T> {
     return this.update();
   }
 
-  /** Runs change detection, as zone.js does after every callback in the app. */
+  /** Runs change detection now, as the app does after the signals a callback set. */
   update(): this {
     this.fixture.detectChanges();
     return this;
