@@ -82,7 +82,7 @@ describe('brand detail and advert gallery', () => {
       ads,
     );
     expect(await gallery.locator('.dots .dot').count()).toBe(ads.length);
-    // The active dot follows a swipe (a scroll of the slides, which zone.js leaves alone).
+    // The active dot follows a swipe (a scroll of the slides).
     await gallery.locator('.slides').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     await expect
       .poll(() => gallery.locator('.dots .dot').evaluateAll((dots) => dots.map((d) => d.getAttribute('aria-current'))))
