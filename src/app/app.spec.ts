@@ -202,3 +202,39 @@ it.each([
     vi.useRealTimers();
   }
 });
+
+describe('the first frame of index.html', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    document.getElementById('first-frame')?.remove();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['signed out, on the sign-in screen', null, 'TabsPage'],
+    ['signed in without connection, on the catalogue', user, 'Home'],
+  ])('stays until the first screen is shown %s, and goes in the next animation frame', async (_, state, first) => {
+    const frame = document.body.appendChild(document.createElement('div'));
+    frame.id = 'first-frame';
+    const { cloud, roots } = setup();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frame.isConnected).toBe(true);
+    cloud.auth.next(state);
+    if (state) cloud.emit(CONNECTED, false);
+    expect(roots).toEqual([first]);
+    await Promise.resolve();
+    expect(frame.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(frame.isConnected).toBe(false);
+  });
+
+  it('stays while no first screen could be shown', async () => {
+    const frame = document.body.appendChild(document.createElement('div'));
+    frame.id = 'first-frame';
+    const { cloud, nav } = setup();
+    nav.setRoot = async () => false;
+    cloud.auth.next(null);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frame.isConnected).toBe(true);
+  });
+});
