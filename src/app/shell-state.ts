@@ -41,6 +41,9 @@ export class ShellState {
   readonly city = this.cityName.asReadonly();
   readonly userName = this.name.asReadonly();
   readonly photoUrl = this.picture.asReadonly();
+  private readonly settled = signal(false);
+  /** A first screen is up and the browser has been idle since: code for later can come now. */
+  readonly startedUp = this.settled.asReadonly();
 
   /** Starts the auth observer; each of its deliveries runs the first-screen choice. */
   start(): void {
@@ -129,6 +132,9 @@ export class ShellState {
   private prefetchWhenIdle(): void {
     if (this.prefetching) return;
     this.prefetching = true;
-    whenIdle(() => this.nav.prefetch(), this.destroyRef);
+    whenIdle(() => {
+      this.settled.set(true);
+      this.nav.prefetch();
+    }, this.destroyRef);
   }
 }
