@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
@@ -23,6 +23,9 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
+    // The browser gets a turn between setting up the app and drawing its shell: two shorter tasks
+    // instead of one long one, so a tap or a frame is not held up behind the whole start.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: config },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
