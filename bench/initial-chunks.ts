@@ -22,12 +22,16 @@ export interface InitialChunks {
   gzip: number;
   /** Minified bytes per package (or `src` for our own code), largest first. */
   packages: [string, number][];
-  /** The sign-in screen's own chunk and what it imports statically, less the initial files. */
+  /**
+   * What a signed-out start fetches beside the initial files before its first screen: the sign-in
+   * screen's chunk, the account service's (Auth, which the first-screen choice waits for) and what
+   * they import statically, less the initial files.
+   */
   firstScreen: { files: string[]; gzip: number };
 }
 
-/** The lazily loaded screen a signed-out start shows first. */
-const FIRST_SCREEN_SOURCE = 'src/pages/tabs/tabs.ts';
+/** The lazily loaded code a signed-out start needs for its first screen: the screen and Auth. */
+const FIRST_SCREEN_SOURCES = ['src/pages/tabs/tabs.ts', 'src/cloud/firebase-cloud-account.service.ts'];
 
 /** The package an input file belongs to: `@scope/name`, `name` or `src`. */
 function packageOf(input: string): string {
@@ -60,8 +64,10 @@ export function initialChunks(dist: string): InitialChunks {
     return files;
   };
   const files = closure(named);
-  const screenChunk = Object.entries(meta?.outputs ?? {}).find(([, o]) => FIRST_SCREEN_SOURCE in o.inputs)?.[0];
-  const screenFiles = [...closure(screenChunk ? [screenChunk] : [])].filter((f) => !files.has(f));
+  const screenChunks = FIRST_SCREEN_SOURCES.flatMap(
+    (source) => Object.entries(meta?.outputs ?? {}).find(([, o]) => source in o.inputs)?.[0] ?? [],
+  );
+  const screenFiles = [...closure(screenChunks)].filter((f) => !files.has(f));
   const gzipOf = (file: string) => gzipSync(readFileSync(join(browser, file)), { level: 9 }).length;
 
   let minified = 0;
@@ -95,7 +101,7 @@ export function printInitialChunks(c: InitialChunks, top = 12): void {
   console.log(`Initial JavaScript: ${c.files.length} files, ${kb(c.minified)} minified, ${kb(c.gzip)} gzip`);
   const all = c.files.length + c.firstScreen.files.length;
   console.log(
-    `Sign-in screen: ${c.firstScreen.files.length} more files, ${kb(c.firstScreen.gzip)} gzip ` +
+    `Sign-in screen and Auth: ${c.firstScreen.files.length} more files, ${kb(c.firstScreen.gzip)} gzip ` +
       `(${all} scripts, ${kb(c.gzip + c.firstScreen.gzip)} gzip before the first screen)`,
   );
   if (c.packages.length === 0) {

@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
 import { AppConfig, ConfigError, loadConfig } from './config/app-config';
-import { appProviders } from './app/providers';
+import { appProviders, loadFirebaseCloud } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
 import { preconnectServers, preloadFirstScreen } from './app/first-screen';
 import { SCREENS } from './app/screens';
@@ -32,6 +32,8 @@ function startWorker(config: AppConfig): void {
 }
 
 preloadFirstScreen(SCREENS);
+// The first-screen choice waits for Auth: its code comes in beside the first screen's.
+void loadFirebaseCloud().catch(() => undefined);
 loadConfig()
   .then((config) => {
     preconnectServers(config);

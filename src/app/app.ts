@@ -1,22 +1,14 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MenuIcon } from '../components/menu-icon';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 import { ScreenKind } from './screen-kinds';
 import { ShellState } from './shell-state';
+import { SideMenu } from './side-menu';
 
 export interface MenuItem {
   name?: string;
@@ -41,21 +33,8 @@ const MENU_ITEMS: readonly MenuItem[] = [
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
-  styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    MenuIcon,
-    IonLabel,
-    IonAvatar,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav, SideMenu],
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);
@@ -71,6 +50,7 @@ export class MyApp implements AfterViewInit {
   readonly userName = this.state.userName;
   readonly photoUrl = this.state.photoUrl;
   readonly menuItems = signal(MENU_ITEMS);
+  protected readonly menuWanted = this.state.startedUp;
 
   constructor() {
     void this.shell.ready().then(async () => {

@@ -4,7 +4,9 @@ import { NoPushService } from '../push/no-push.service';
 import { OneSignalNativePushService } from '../push/onesignal-native.push.service';
 import { OneSignalWebPushService } from '../push/onesignal-web.push.service';
 import { AppConfig } from '../config/app-config';
-import { loadPushService } from './providers';
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { appProviders, loadPushService } from './providers';
 
 const config = (extra: Partial<AppConfig>): AppConfig =>
   ({
@@ -30,5 +32,21 @@ describe('loadPushService', () => {
     const push = await loadPushService(config(extra), new FakeLocalStore(), native);
     expect(push).toBeInstanceOf(kind as never);
     if (push instanceof LocalPushService) push.stop();
+  });
+});
+
+describe('the start', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the browser a turn between setting the app up and drawing its shell', async () => {
+    TestBed.configureTestingModule({ providers: appProviders(config({})) });
+    let ready = false;
+    void TestBed.inject(ApplicationInitStatus).donePromise.then(() => (ready = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Camera, DeviceCamera } from '../platform/camera';
 import { DeviceFiles, Files } from '../platform/files';
@@ -8,12 +8,12 @@ import { CapacitorPhoneShell, PhoneShell } from '../platform/phone-shell';
 import { DevicePosition, Position } from '../platform/position';
 import { DeviceShareSheet, ShareSheet } from '../platform/share-sheet';
 import { CloudAccountService } from '../cloud/cloud-account.service';
-import { FirebaseCloudAccountService } from '../cloud/firebase-cloud-account.service';
 import { Capacitor } from '@capacitor/core';
 import { DeferredPushService } from '../push/deferred-push.service';
 import { NoPushService } from '../push/no-push.service';
 import { PushService } from '../push/push.service';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { DeferredCloudAccountService } from './deferred-cloud';
 import { provideIonic } from './ionic';
 import { MODAL_LOADERS, SCREEN_LOADERS } from './screen-kinds';
 import { MODALS, SCREENS } from './screens';
@@ -23,6 +23,9 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
+    // The browser gets a turn between setting up the app and drawing its shell: two shorter tasks
+    // instead of one long one, so a tap or a frame is not held up behind the whole start.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: config },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
@@ -34,7 +37,13 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: Position, useClass: DevicePosition },
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
-    { provide: CloudAccountService, useFactory: () => new FirebaseCloudAccountService(config) },
+    {
+      provide: CloudAccountService,
+      useFactory: () =>
+        new DeferredCloudAccountService(() =>
+          loadFirebaseCloud().then((m) => new m.FirebaseCloudAccountService(config)),
+        ),
+    },
     {
       provide: PushService,
       useFactory: (store: LocalStore) => new DeferredPushService(() => loadPushService(config, store)),
@@ -42,6 +51,12 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     },
   ];
 }
+
+/**
+ * Firebase's code, Auth first. Not part of the app's first script: main.ts starts fetching it at
+ * once, beside the first screen's code, while the configuration is on its way.
+ */
+export const loadFirebaseCloud = () => import('../cloud/firebase-cloud-account.service');
 
 /**
  * The local push service on the local stack; OneSignal wherever a push app id is set without it:

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CloudAccountService } from '../cloud/cloud-account.service';
@@ -14,7 +14,7 @@ import { PushIntake } from './push-intake';
 import { ShellState } from './shell-state';
 
 describe('the menu picture', () => {
-  it('is replaced at once by a new upload, and follows the next signed-in delivery again', () => {
+  it('is replaced at once by a new upload, and follows the next signed-in delivery again', async () => {
     const cloud = new StubCloud();
     TestBed.configureTestingModule({
       providers: [
@@ -27,8 +27,11 @@ describe('the menu picture', () => {
         { provide: PushIntake, useValue: { setup: () => undefined } },
       ],
     });
+    TestBed.configureTestingModule({ imports: [MyApp], deferBlockBehavior: DeferBlockBehavior.Manual });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     const img = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu .avatar img')!.getAttribute('src');
     cloud.auth.next({ uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: 'img/user-logo.png' });
     fixture.detectChanges();
@@ -57,6 +60,8 @@ describe('the other screens', () => {
     const loads: string[] = [];
     const loader = (kind: string) => async () => (loads.push(kind), class {});
     nav.loaders = { TabsPage: loader('TabsPage'), Settings: loader('Settings'), About: loader('About') };
+    TestBed.configureTestingModule({ imports: [MyApp] });
+    await TestBed.compileComponents();
     const screen = render(MyApp);
     expect(loads).toEqual([]);
     cloud.auth.next(null);

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription, timer } from 'rxjs';
 import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
 import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
 import { CityRecord } from '../cloud/records';
+import { removeFirstFrame } from './first-frame';
 import { rememberFirstScreen } from './first-screen';
 import { Nav } from './nav';
 import { ScreenKind } from './screen-kinds';
@@ -24,6 +26,7 @@ export class ShellState {
   private readonly nav = inject(Nav);
   private readonly cloud = inject(CloudAccountService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly doc = inject(DOCUMENT);
   /** The auth observer: ended 1000 ms after a connectivity observer first delivers true. */
   private readonly authObserver = new Subscription();
   private prefetching = false;
@@ -38,6 +41,9 @@ export class ShellState {
   readonly city = this.cityName.asReadonly();
   readonly userName = this.name.asReadonly();
   readonly photoUrl = this.picture.asReadonly();
+  private readonly settled = signal(false);
+  /** A first screen is up and the browser has been idle since: code for later can come now. */
+  readonly startedUp = this.settled.asReadonly();
 
   /** Starts the auth observer; each of its deliveries runs the first-screen choice. */
   start(): void {
@@ -115,13 +121,20 @@ export class ShellState {
     this.root.set(page);
     rememberFirstScreen(page);
     const shown = page === 'Location' ? this.nav.showCitySelection() : this.nav.setRoot(page);
-    void shown.then((done) => done && this.prefetchWhenIdle());
+    void shown.then((done) => {
+      if (!done) return;
+      removeFirstFrame(this.doc, this.destroyRef);
+      this.prefetchWhenIdle();
+    });
   }
 
   /** Once a first screen is up, the other screens' code is fetched when the browser is idle. */
   private prefetchWhenIdle(): void {
     if (this.prefetching) return;
     this.prefetching = true;
-    whenIdle(() => this.nav.prefetch(), this.destroyRef);
+    whenIdle(() => {
+      this.settled.set(true);
+      this.nav.prefetch();
+    }, this.destroyRef);
   }
 }
