@@ -1,3 +1,4 @@
+import { locationPath } from '../cloud/paths';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { FakeCloudAccountService } from '../testing/fake-cloud-account.service';
 import { DeferredCloudAccountService, NOT_LOADED } from './deferred-cloud';
@@ -17,15 +18,15 @@ describe('the account service whose code loads beside the first screen', () => {
     const { cloud, finish } = held();
     const auth = firstValueFrom(cloud.authState().pipe(take(2), toArray()));
     const created = cloud.createAccount('ann@x.co', 'secret1');
-    const written = created.then((u) => cloud.set(`users/${u.uid}/location`, { name: 'Pune', id: 3 }));
+    const written = created.then((u) => cloud.set(locationPath(u.uid), { name: 'Pune', id: 3 }));
     expect(cloud.currentUser()).toBeNull();
     finish(true);
     const user = await created;
     await written;
     expect(await auth).toEqual([null, user]);
     expect(cloud.currentUser()).toEqual(user);
-    expect(await firstValueFrom(cloud.observe(`users/${user.uid}/location`))).toEqual({ name: 'Pune', id: 3 });
-    expect(await firstValueFrom(cloud.ref(`users/${user.uid}/location`).observe())).toEqual({ name: 'Pune', id: 3 });
+    expect(await firstValueFrom(cloud.observe(locationPath(user.uid)))).toEqual({ name: 'Pune', id: 3 });
+    expect(await firstValueFrom(cloud.ref(locationPath(user.uid)).observe())).toEqual({ name: 'Pune', id: 3 });
   });
 
   it('passes the service’s own failures through unchanged', async () => {

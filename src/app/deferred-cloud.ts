@@ -7,6 +7,7 @@ import {
   type ProfileChange,
   type UploadEvent,
 } from '../cloud/cloud-account.service';
+import type { CloudPath } from '../cloud/paths';
 
 /** What every call gets when the SDKs' code could not be fetched. */
 export const NOT_LOADED: CloudFailure = {
@@ -68,11 +69,22 @@ export class DeferredCloudAccountService extends CloudAccountService {
   signOut(): Promise<void> {
     return this.service.then((s) => s.signOut());
   }
-  observe<T = unknown>(path: string): Observable<T | null> {
-    return this.stream((s) => s.observe<T>(path));
+  // The loaded service checks each delivery with the record of its path: once, there.
+  override observe<T>(path: CloudPath<T>): Observable<T | null>;
+  override observe(path: string): Observable<unknown>;
+  override observe(path: string): Observable<unknown> {
+    return this.stream((s) => s.observe(path));
   }
-  observeList<T = unknown>(path: string): Observable<ListChild<T>[]> {
-    return this.stream((s) => s.observeList<T>(path));
+  override observeList<C>(path: CloudPath<Record<string, C>>): Observable<ListChild<C>[]>;
+  override observeList(path: string): Observable<ListChild[]>;
+  override observeList(path: string): Observable<ListChild[]> {
+    return this.stream((s) => s.observeList(path));
+  }
+  protected read(path: string): Observable<unknown> {
+    return this.observe(path);
+  }
+  protected readList(path: string): Observable<ListChild[]> {
+    return this.observeList(path);
   }
   set(path: string, value: unknown): Promise<void> {
     return this.service.then((s) => s.set(path, value));
