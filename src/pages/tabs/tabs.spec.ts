@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { favouritesPath, userPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
@@ -9,7 +9,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 async function setup() {
   const fakes = provideFakes();
-  const screen = await render(TabsPage).settle();
+  // The sign-up form is drawn after the first frame; these tests use it at once.
+  const screen = await (await render(TabsPage).settle()).complete();
   const login = {
     fill(email: string, password: string) {
       screen
@@ -35,6 +36,19 @@ async function setup() {
   };
   return { ...fakes, screen, page: screen.page, login, signup, submit };
 }
+
+describe('TabsPage first frame', () => {
+  it('draws the log-in form first and the sign-up form after it, in the place the form takes', async () => {
+    provideFakes();
+    TestBed.configureTestingModule({ deferBlockBehavior: DeferBlockBehavior.Manual });
+    const screen = await render(TabsPage).settle();
+    expect(screen.all('form.login ion-input').length).toBe(2);
+    expect(screen.all('form.signup').length).toBe(0);
+    expect(screen.one('.panel.signup').style.left).toBe('100%');
+    await screen.complete();
+    expect(screen.all('form.signup ion-input').length).toBe(3);
+  });
+});
 
 describe('TabsPage form', () => {
   it.each([
