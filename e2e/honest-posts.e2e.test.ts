@@ -40,9 +40,12 @@ async function phoneWithClock(browser: Browser, stack: Stack, offset: number): P
   return [context, page];
 }
 
-/** Opens the first brand's discussion from the catalogue and sends one post. */
-async function postOnFirstBrand(page: Page, text: string): Promise<void> {
-  await page.locator('page-home:not(.ion-page-hidden) article.card').first().locator('button.logo').click();
+/**
+ * Opens the second brand's discussion from the catalogue and sends one post. The first brand's
+ * discussion belongs to the discussion test, which starts from an empty one on the shared stack.
+ */
+async function postOnSecondBrand(page: Page, text: string): Promise<void> {
+  await page.locator('page-home:not(.ion-page-hidden) article.card').nth(1).locator('button.logo').click();
   await page.locator('page-stores:not(.ion-page-hidden) ion-item', { hasText: 'Discussion' }).click();
   await discussion(page).locator('button.add').click();
   await comments(page).locator('textarea').fill(text);
@@ -87,7 +90,7 @@ describe('posts', () => {
       expect(Math.abs((await page.evaluate(() => Date.now())) - Date.now() - offset)).toBeLessThan(MINUTE);
       await signUpInCity(page, CITY, 'Noor Shah');
       const before = Date.now();
-      await postOnFirstBrand(page, `Clock ${offset}`);
+      await postOnSecondBrand(page, `Clock ${offset}`);
       const after = Date.now();
       const shown = await shownPost(page, `Clock ${offset}`);
       expect(shown.name).toBe('Noor Shah');
@@ -117,7 +120,7 @@ describe('posts', () => {
       expect(picture).toMatch(/\/o\/[A-Za-z0-9]+\?alt=media&token=\d{13}$/);
       await openFromMenu(page, 'page-home', 1);
       await page.locator('page-home:not(.ion-page-hidden) article.card').first().waitFor();
-      await postOnFirstBrand(page, 'With my new picture');
+      await postOnSecondBrand(page, 'With my new picture');
       expect(await shownPost(page, 'With my new picture')).toMatchObject({ name: 'Lena Park', picture });
     } finally {
       await context.close();
