@@ -68,7 +68,7 @@ const median = (xs: number[]) => {
 };
 
 /** One Lighthouse navigation in a Chromium on the given profile (Lighthouse keeps IndexedDB and local storage). */
-async function lighthouseRun(url: string, kept: string, blocked: string[]): Promise<Run> {
+async function lighthouseRun(url: string, kept: string, blocked: string[], keepStorage = false): Promise<Run> {
   // Every run starts from a copy of the kept profile: the same storage each time, and a Chromium
   // reopening a used profile does not listen on the port it is given.
   const profile = mkdtempSync(join(tmpdir(), 'first-screen-run-'));
@@ -92,6 +92,8 @@ async function lighthouseRun(url: string, kept: string, blocked: string[]): Prom
         '--quiet',
         '--only-categories=performance,accessibility',
         ...blocked.map((pattern) => `--blocked-url-patterns=${pattern}`),
+        // A repeat visit keeps the cache worker and its copies from the earlier visit.
+        ...(keepStorage ? ['--disable-storage-reset'] : []),
       ],
       { maxBuffer: 256 * 1024 * 1024 },
     );
@@ -128,8 +130,11 @@ async function lighthouseRun(url: string, kept: string, blocked: string[]): Prom
   }
 }
 
-/** Signs a user up and picks a city in a kept profile, so that the app opens on the catalogue. */
-async function signedInProfile(stack: Stack): Promise<string> {
+/**
+ * Signs a user up and picks a city in a kept profile, so that the app opens on the catalogue; with
+ * `worker`, the cache worker is installed there too and holds the app's files, as on a repeat visit.
+ */
+async function signedInProfile(stack: Stack, worker = false): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'first-screen-signed-in-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
@@ -142,6 +147,14 @@ async function signedInProfile(stack: Stack): Promise<string> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.app.url);
   await signUpInCity(page, CITY);
+  if (worker) {
+    // The worker starts 5 s after load and copies the first visit's files 5 s after it took over.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 });
+    await page.waitForTimeout(8000);
+    await page.reload();
+    await page.locator('page-home article.card').first().waitFor();
+    await page.waitForTimeout(2000);
+  }
   await context.close();
   return dir;
 }
@@ -155,18 +168,22 @@ async function lighthouseTable(stack: Stack): Promise<void> {
   const signedIn = ONLY.includes('catalogue')
     ? await signedInProfile(stack)
     : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
+  const repeat = ONLY.includes('catalogue')
+    ? await signedInProfile(stack, true)
+    : mkdtempSync(join(tmpdir(), 'first-screen-unused-'));
   const rows = (
     [
-      ['sign-in', signedOut, false],
-      ['catalogue (signed in)', signedIn, true],
-    ] as [string, string, boolean][]
+      ['sign-in', signedOut, false, false],
+      ['catalogue (signed in)', signedIn, true, false],
+      ['catalogue, repeat visit (worker)', repeat, true, true],
+    ] as [string, string, boolean, boolean][]
   ).filter(([name]) => ONLY.some((o) => name.startsWith(o)));
   const table: string[] = [];
   try {
-    for (const [name, profile, catalogue] of rows) {
+    for (const [name, profile, catalogue, keepStorage] of rows) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const r = await lighthouseRun(stack.app.url, profile, blocked);
+        const r = await lighthouseRun(stack.app.url, profile, blocked, keepStorage);
         if (r.catalogueLoaded !== catalogue)
           console.log(`  warning: ${name} run ${i + 1} ${catalogue ? 'never reached' : 'reached'} the catalogue`);
         console.log(
@@ -187,6 +204,7 @@ async function lighthouseTable(stack: Stack): Promise<void> {
   } finally {
     rmSync(signedOut, { recursive: true, force: true });
     rmSync(signedIn, { recursive: true, force: true });
+    rmSync(repeat, { recursive: true, force: true });
   }
   console.log(
     `\nLighthouse ${lighthouseVersion()}, default mobile throttling, medians of ${RUNS}, app server of the local stack, push service blocked:\n`,
