@@ -22,6 +22,12 @@ const GRID_PADDING = 12;
  */
 const OVERSCAN_ROWS = 4;
 
+/** A drawn card: its place in the list and the brand there now. */
+interface Slot {
+  at: number;
+  brand: Brand;
+}
+
 interface Rows {
   first: number;
   last: number;
@@ -42,14 +48,14 @@ interface Rows {
       [style.padding-top.px]="padTop()"
       [style.padding-bottom.px]="padBottom()"
     >
-      @for (brand of windowed(); track brand.id) {
+      @for (slot of windowed(); track slot.at) {
         <app-brand-card
-          [brand]="brand"
-          [favourite]="isFavourite(brand)"
+          [brand]="slot.brand"
+          [favourite]="isFavourite(slot.brand)"
           [eager]="$index < 2"
-          (opened)="opened.emit(brand)"
-          (toggled)="toggled.emit(brand)"
-          (logoFailed)="logoFailed.emit(brand)"
+          (opened)="opened.emit(slot.brand)"
+          (toggled)="toggled.emit(slot.brand)"
+          (logoFailed)="logoFailed.emit(slot.brand)"
         />
       }
     </div>
@@ -90,9 +96,18 @@ export class BrandGrid {
     },
     { equal: (a, b) => a.first === b.first && a.last === b.last && a.total === b.total },
   );
+  /**
+   * Cards are kept by their place in the list, not by brand: a scroll keeps the cards it keeps in
+   * view, and a search keystroke hands the drawn cards their new brands instead of building and
+   * tearing down a window of cards.
+   */
   protected readonly windowed = computed(() => {
     const { first, last } = this.rows();
-    return this.brands().slice(first * 2, last * 2);
+    const list = this.brands();
+    const end = Math.min(list.length, last * 2);
+    const slots: Slot[] = [];
+    for (let at = first * 2; at < end; at++) slots.push({ at, brand: list[at] });
+    return slots;
   });
   protected readonly padTop = computed(() => GRID_PADDING + this.rows().first * ROW_PITCH);
   protected readonly padBottom = computed(() => GRID_PADDING + (this.rows().total - this.rows().last) * ROW_PITCH);
