@@ -517,6 +517,63 @@ describe('Home', () => {
       ]).toEqual([0, 'Home', 1]);
     });
 
+    it('follows each keystroke, narrowing and widening, in list order', async () => {
+      const t = setup({ brands: [brand(1, 'Sun Co'), brand(2, 'Spa'), brand(3, 'Moon'), brand(4, 'Sunny Spa')] });
+      await t.start();
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      const steps: [string, string[]][] = [
+        ['s', ['Sun Co', 'Spa', 'Sunny Spa']],
+        ['sp', ['Spa', 'Sunny Spa']],
+        ['spa', ['Spa', 'Sunny Spa']],
+        ['s', ['Sun Co', 'Spa', 'Sunny Spa']],
+        ['', ['Sun Co', 'Spa', 'Moon', 'Sunny Spa']],
+        ['O', ['Sun Co', 'Moon']],
+        ['on', ['Moon']],
+        ['n', ['Sun Co', 'Moon', 'Sunny Spa']],
+        ['x', []],
+      ];
+      const seen = steps.map(([text]) => {
+        t.screen.type('ion-searchbar', text);
+        return [text, t.shownNames()];
+      });
+      expect(seen).toEqual(steps);
+    });
+
+    it('a card handed another brand by the search shows that brand: its own logo, name and heart', async () => {
+      const t = setup({ brands: [brand(1, 'Sun Co'), brand(2, 'Moon'), brand(3, 'Sunny')] });
+      t.cloud.seed(favouritePath(t.uid, 3), true);
+      await t.start();
+      const logo = (nth = 0) => t.cards()[nth].querySelector('img');
+      const first = () => {
+        const card = t.cards()[0];
+        const img = card.querySelector('img');
+        return [img?.getAttribute('src'), img?.alt, card.querySelector('app-logo-name-box')?.textContent];
+      };
+      const before = logo();
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      t.screen.type('ion-searchbar', 'sunny');
+      // A new image element: the former brand's logo is never drawn under the new name.
+      expect([first(), t.hearts(), logo() === before]).toEqual([
+        ['https://img.example/3.png', 'Sunny', undefined],
+        ['true'],
+        false,
+      ]);
+      logo()!.dispatchEvent(new Event('error'));
+      t.screen.update();
+      expect(first()).toEqual([undefined, undefined, 'Sunny']);
+      // The broken mark belongs to the brand, not to the card that drew it.
+      t.screen.type('ion-searchbar', 'moon');
+      expect([first(), t.hearts()]).toEqual([['https://img.example/2.png', 'Moon', undefined], ['false']]);
+      t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
+      expect([t.shownNames(), t.hearts(), t.screen.texts('app-logo-name-box')]).toEqual([
+        ['Sun Co', 'Moon', 'Sunny'],
+        ['false', 'false', 'true'],
+        ['Sunny'],
+      ]);
+      t.screen.click('article.card button.logo', 2);
+      expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[2] })]);
+    });
+
     describe('a long list', () => {
       // 40 cards loaded: 20 rows, of which the rows near an 768 px viewport are drawn.
       const loaded = async () => {
