@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { LogoNameBox } from '../../components/logo-name-box';
 import { badgeText } from '../../deal-server/discount-label';
 import { isLogoAbsent } from '../../deal-server/logo';
@@ -21,16 +21,8 @@ export class BrandCard {
   readonly toggled = output<void>();
   readonly logoFailed = output<void>();
 
-  /**
-   * The record's `logo_url` is set by the screen when the image fails; this draws the box at once.
-   * A card is handed another brand when the list changes under it, which starts unbroken.
-   */
-  private readonly broken = linkedSignal({ source: this.brand, computation: () => false });
-  /**
-   * The brand whose logo is drawn, as a list of one: a new brand makes a new image element, so a
-   * card handed another brand never shows the former brand's logo while the new one loads.
-   */
-  protected readonly logoOf = computed(() => [this.brand()]);
+  /** The record's `logo_url` is set by the screen when the image fails; this draws the box at once. */
+  private readonly broken = signal(false);
   protected readonly name = computed(() => this.brand().brand_name);
   protected readonly badge = computed(() => badgeText(this.brand().percent));
   protected readonly logo = computed(() => {

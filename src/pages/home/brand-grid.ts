@@ -17,16 +17,10 @@ import { BrandCard } from './brand-card';
 export const ROW_PITCH = 188;
 const GRID_PADDING = 12;
 /**
- * Rows kept in the DOM above and below the viewport (about a screen each way), so a fast flick
- * still finds cards drawn; every row more is work for each search keystroke.
+ * Rows kept in the DOM above and below the viewport: 564 px each way, more than a fast flick
+ * moves in a frame. Every row more is two more cards built by each search keystroke and fill.
  */
-const OVERSCAN_ROWS = 4;
-
-/** A drawn card: its place in the list and the brand there now. */
-interface Slot {
-  at: number;
-  brand: Brand;
-}
+const OVERSCAN_ROWS = 3;
 
 interface Rows {
   first: number;
@@ -48,14 +42,14 @@ interface Rows {
       [style.padding-top.px]="padTop()"
       [style.padding-bottom.px]="padBottom()"
     >
-      @for (slot of windowed(); track slot.at) {
+      @for (brand of windowed(); track brand.id) {
         <app-brand-card
-          [brand]="slot.brand"
-          [favourite]="isFavourite(slot.brand)"
+          [brand]="brand"
+          [favourite]="isFavourite(brand)"
           [eager]="$index < 2"
-          (opened)="opened.emit(slot.brand)"
-          (toggled)="toggled.emit(slot.brand)"
-          (logoFailed)="logoFailed.emit(slot.brand)"
+          (opened)="opened.emit(brand)"
+          (toggled)="toggled.emit(brand)"
+          (logoFailed)="logoFailed.emit(brand)"
         />
       }
     </div>
@@ -96,18 +90,9 @@ export class BrandGrid {
     },
     { equal: (a, b) => a.first === b.first && a.last === b.last && a.total === b.total },
   );
-  /**
-   * Cards are kept by their place in the list, not by brand: a scroll keeps the cards it keeps in
-   * view, and a search keystroke hands the drawn cards their new brands instead of building and
-   * tearing down a window of cards.
-   */
   protected readonly windowed = computed(() => {
     const { first, last } = this.rows();
-    const list = this.brands();
-    const end = Math.min(list.length, last * 2);
-    const slots: Slot[] = [];
-    for (let at = first * 2; at < end; at++) slots.push({ at, brand: list[at] });
-    return slots;
+    return this.brands().slice(first * 2, last * 2);
   });
   protected readonly padTop = computed(() => GRID_PADDING + this.rows().first * ROW_PITCH);
   protected readonly padBottom = computed(() => GRID_PADDING + (this.rows().total - this.rows().last) * ROW_PITCH);

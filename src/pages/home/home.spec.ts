@@ -596,22 +596,22 @@ describe('Home', () => {
       it('draws only the rows near the viewport, the others as padding of their height', async () => {
         const t = await loaded();
         expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([
-          18,
+          16,
           'Brand 1',
           '12px',
-          `${12 + 11 * ROW_PITCH}px`,
+          `${12 + 12 * ROW_PITCH}px`,
         ]);
         scrollTo(t, 2000);
-        // Rows 6 to 18 (0-based): 4 above the first row in view, the rows in view, 4 below them.
+        // Rows 7 to 17 (0-based): 3 above the first row in view, the rows in view, 3 below them.
         expect([t.cards().length, names(t)[0], names(t).at(-1), ...pads(t)]).toEqual([
-          26,
-          'Brand 13',
-          'Brand 38',
-          `${12 + 6 * ROW_PITCH}px`,
-          `${12 + ROW_PITCH}px`,
+          22,
+          'Brand 15',
+          'Brand 36',
+          `${12 + 7 * ROW_PITCH}px`,
+          `${12 + 2 * ROW_PITCH}px`,
         ]);
         t.screen.click('article.card button.logo');
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[12] })]);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[14] })]);
       });
 
       it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
@@ -622,7 +622,7 @@ describe('Home', () => {
         t.screen.click('article.card button.logo', 1);
         expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[39] })]);
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
-        expect([t.cards().length, names(t)[0]]).toEqual([18, 'Brand 1']);
+        expect([t.cards().length, names(t)[0]]).toEqual([16, 'Brand 1']);
       });
     });
 
