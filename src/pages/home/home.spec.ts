@@ -539,7 +539,7 @@ describe('Home', () => {
       expect(seen).toEqual(steps);
     });
 
-    it('a card handed another brand by the search shows that brand: its own logo, name and heart', async () => {
+    it('each card a search leaves shows its own logo, name and heart; a broken logo stays with its brand', async () => {
       const t = setup({ brands: [brand(1, 'Sun Co'), brand(2, 'Moon'), brand(3, 'Sunny')] });
       t.cloud.seed(favouritePath(t.uid, 3), true);
       await t.start();
