@@ -17,10 +17,10 @@ import { BrandCard } from './brand-card';
 export const ROW_PITCH = 188;
 const GRID_PADDING = 12;
 /**
- * Rows kept in the DOM above and below the viewport (about a screen each way), so a fast flick
- * still finds cards drawn; every row more is work for each search keystroke.
+ * Rows kept in the DOM above and below the viewport: 564 px each way, more than a fast flick
+ * moves in a frame. Every row more is two more cards built by each search keystroke and fill.
  */
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 3;
 
 interface Rows {
   first: number;

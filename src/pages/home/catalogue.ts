@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, afterNextRender, inject, linkedSignal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { timer } from 'rxjs';
 import { FAILURE_TEXT } from '../../components/failure-text';
@@ -28,15 +28,43 @@ function storedCategories(raw: string | null): Category[] {
   }
 }
 
-/** Lower-cased names, made once per record: a keystroke over thousands of cards reuses them. */
+/** Lower-cased names, made once per record as it is listed: a keystroke over thousands of cards reuses them. */
 const lowerNames = new WeakMap<Brand, string>();
-function lowerName(brand: Brand): string {
+
+/** A brand's name as the search compares it: in lower case. */
+export function searchKey(brand: Brand): string {
   let name = lowerNames.get(brand);
   if (name === undefined) {
     name = brand.brand_name.toLowerCase();
     lowerNames.set(brand, name);
   }
   return name;
+}
+
+/** Whether a card shows under a search text: its lower-case name holds the lower-case text. */
+export function matchesSearch(brand: Brand, lowerText: string): boolean {
+  return searchKey(brand).includes(lowerText);
+}
+
+interface SearchInput {
+  text: string;
+  list: Brand[];
+}
+
+/**
+ * The cards of `list` the search leaves, in list order. A text that holds the former text over the
+ * same list matches a part of the former matches, so only those are tested again.
+ */
+export function searchMatches(
+  { text, list }: SearchInput,
+  previous: { source: SearchInput; value: Brand[] } | undefined,
+): Brand[] {
+  if (text === '') return list;
+  const from =
+    previous !== undefined && previous.source.list === list && text.includes(previous.source.text)
+      ? previous.value
+      : list;
+  return from.filter((b) => matchesSearch(b, text));
 }
 
 /**
@@ -67,11 +95,10 @@ export class Catalogue {
   readonly search = signal('');
 
   /** The shown cards the search leaves, in list order; paging never looks at it. */
-  readonly matching = computed(() => {
-    const lower = this.search().toLowerCase();
-    const list = this.brands();
-    return lower === '' ? list : list.filter((b) => lowerName(b).includes(lower));
-  });
+  readonly matching = linkedSignal<SearchInput, Brand[]>({
+    source: () => ({ text: this.search().toLowerCase(), list: this.brands() }),
+    computation: searchMatches,
+  }).asReadonly();
 
   /** A timer of this catalogue: it never fires once its screen is gone. */
   after(ms: number, action: () => void): void {
@@ -115,7 +142,10 @@ export class Catalogue {
     const all = this.brandsToDisplay();
     const start = this.startAt();
     const end = Math.min(start + PAGE_SIZE, all.length);
-    const shown = end > start ? [...this.brands(), ...all.slice(start, end)] : this.brands();
+    const page = all.slice(start, end);
+    // The search keys are made as cards are listed, a page at a time, not on a keystroke.
+    for (const b of page) searchKey(b);
+    const shown = end > start ? [...this.brands(), ...page] : this.brands();
     this.brands.set(shown);
     this.startAt.set(end);
     if (end - start < PAGE_SIZE) this.hideCompleteMsg.set(shown.length === 0);

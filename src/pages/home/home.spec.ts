@@ -517,6 +517,63 @@ describe('Home', () => {
       ]).toEqual([0, 'Home', 1]);
     });
 
+    it('follows each keystroke, narrowing and widening, in list order', async () => {
+      const t = setup({ brands: [brand(1, 'Sun Co'), brand(2, 'Spa'), brand(3, 'Moon'), brand(4, 'Sunny Spa')] });
+      await t.start();
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      const steps: [string, string[]][] = [
+        ['s', ['Sun Co', 'Spa', 'Sunny Spa']],
+        ['sp', ['Spa', 'Sunny Spa']],
+        ['spa', ['Spa', 'Sunny Spa']],
+        ['s', ['Sun Co', 'Spa', 'Sunny Spa']],
+        ['', ['Sun Co', 'Spa', 'Moon', 'Sunny Spa']],
+        ['O', ['Sun Co', 'Moon']],
+        ['on', ['Moon']],
+        ['n', ['Sun Co', 'Moon', 'Sunny Spa']],
+        ['x', []],
+      ];
+      const seen = steps.map(([text]) => {
+        t.screen.type('ion-searchbar', text);
+        return [text, t.shownNames()];
+      });
+      expect(seen).toEqual(steps);
+    });
+
+    it('each card a search leaves shows its own logo, name and heart; a broken logo stays with its brand', async () => {
+      const t = setup({ brands: [brand(1, 'Sun Co'), brand(2, 'Moon'), brand(3, 'Sunny')] });
+      t.cloud.seed(favouritePath(t.uid, 3), true);
+      await t.start();
+      const logo = (nth = 0) => t.cards()[nth].querySelector('img');
+      const first = () => {
+        const card = t.cards()[0];
+        const img = card.querySelector('img');
+        return [img?.getAttribute('src'), img?.alt, card.querySelector('app-logo-name-box')?.textContent];
+      };
+      const before = logo();
+      t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
+      t.screen.type('ion-searchbar', 'sunny');
+      // A new image element: the former brand's logo is never drawn under the new name.
+      expect([first(), t.hearts(), logo() === before]).toEqual([
+        ['https://img.example/3.png', 'Sunny', undefined],
+        ['true'],
+        false,
+      ]);
+      logo()!.dispatchEvent(new Event('error'));
+      t.screen.update();
+      expect(first()).toEqual([undefined, undefined, 'Sunny']);
+      // The broken mark belongs to the brand, not to the card that drew it.
+      t.screen.type('ion-searchbar', 'moon');
+      expect([first(), t.hearts()]).toEqual([['https://img.example/2.png', 'Moon', undefined], ['false']]);
+      t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
+      expect([t.shownNames(), t.hearts(), t.screen.texts('app-logo-name-box')]).toEqual([
+        ['Sun Co', 'Moon', 'Sunny'],
+        ['false', 'false', 'true'],
+        ['Sunny'],
+      ]);
+      t.screen.click('article.card button.logo', 2);
+      expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[2] })]);
+    });
+
     describe('a long list', () => {
       // 40 cards loaded: 20 rows, of which the rows near an 768 px viewport are drawn.
       const loaded = async () => {
@@ -539,22 +596,22 @@ describe('Home', () => {
       it('draws only the rows near the viewport, the others as padding of their height', async () => {
         const t = await loaded();
         expect([t.cards().length, names(t)[0], ...pads(t)]).toEqual([
-          18,
+          16,
           'Brand 1',
           '12px',
-          `${12 + 11 * ROW_PITCH}px`,
+          `${12 + 12 * ROW_PITCH}px`,
         ]);
         scrollTo(t, 2000);
-        // Rows 6 to 18 (0-based): 4 above the first row in view, the rows in view, 4 below them.
+        // Rows 7 to 17 (0-based): 3 above the first row in view, the rows in view, 3 below them.
         expect([t.cards().length, names(t)[0], names(t).at(-1), ...pads(t)]).toEqual([
-          26,
-          'Brand 13',
-          'Brand 38',
-          `${12 + 6 * ROW_PITCH}px`,
-          `${12 + ROW_PITCH}px`,
+          22,
+          'Brand 15',
+          'Brand 36',
+          `${12 + 7 * ROW_PITCH}px`,
+          `${12 + 2 * ROW_PITCH}px`,
         ]);
         t.screen.click('article.card button.logo');
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[12] })]);
+        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[14] })]);
       });
 
       it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
@@ -565,7 +622,7 @@ describe('Home', () => {
         t.screen.click('article.card button.logo', 1);
         expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[39] })]);
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
-        expect([t.cards().length, names(t)[0]]).toEqual([18, 'Brand 1']);
+        expect([t.cards().length, names(t)[0]]).toEqual([16, 'Brand 1']);
       });
     });
 
