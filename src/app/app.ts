@@ -6,15 +6,8 @@ import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
-import { ScreenKind } from './screen-kinds';
 import { ShellState } from './shell-state';
-import { SideMenu } from './side-menu';
-
-export interface MenuItem {
-  name?: string;
-  page: ScreenKind;
-  iconName: string;
-}
+import { MenuItem, SideMenu } from './side-menu';
 
 const MENU_ITEMS: readonly MenuItem[] = [
   { page: 'Location', iconName: 'pin' },

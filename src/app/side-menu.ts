@@ -8,7 +8,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuIcon } from '../components/menu-icon';
-import type { MenuItem } from './app';
+import type { ScreenKind } from './screen-kinds';
+
+/** One entry of the side menu: its text (the city's name when it has none), target and icon. */
+export interface MenuItem {
+  name?: string;
+  page: ScreenKind;
+  iconName: string;
+}
 
 /**
  * The side menu: the user's picture and name, then the entries. Its code (Ionic's menu with its
