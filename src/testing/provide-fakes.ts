@@ -66,7 +66,7 @@ export interface Fakes {
 
 /**
  * Configures TestBed with a fake for every port, Ionic itself (its components render for real
- * under jsdom, so screen specs see their real templates) and the test configuration. `providers`
+ * under jsdom, so screen tests see their real templates) and the test configuration. `providers`
  * come last and win, for a test that needs another double of one port.
  */
 export function provideFakes(providers: Provider[] = []): Fakes {
