@@ -10,6 +10,7 @@
 // BENCH_DIST=<folder> serves another build (for example one made with NG_BUILD_MANGLE=0, whose
 // function names are readable in the samples).
 
+import { length, minus, SCRIPT, type Span, type TraceEvent, union } from './trace';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CDPSession, Page } from 'playwright-core';
@@ -127,31 +128,6 @@ function instrument(): void {
   document.addEventListener('keydown', () => performance.mark('bench:key'), true);
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-const SCRIPT = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'TimerFire',
-  'FireAnimationFrame',
-  'EventDispatch',
-  'RunMicrotasks',
-  'v8.run',
-  'v8.compile',
-  'v8.callFunction',
-  'V8.Execute',
-  'MajorGC',
-  'MinorGC',
-  'FireIdleCallback',
-]);
 const RENDER = new Set([
   'UpdateLayoutTree',
   'RecalculateStyles',
@@ -163,36 +139,6 @@ const RENDER = new Set([
   'UpdateLayerTree',
   'IntersectionObserverController::computeIntersections',
 ]);
-
-type Span = [number, number];
-
-function union(spans: Span[]): Span[] {
-  const sorted = spans.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
-  const out: Span[] = [];
-  for (const s of sorted) {
-    const last = out[out.length - 1];
-    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
-    else out.push([s[0], s[1]]);
-  }
-  return out;
-}
-
-const length = (spans: Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
-
-/** `a` without the parts covered by `b` (both unions). */
-function minus(a: Span[], b: Span[]): Span[] {
-  const out: Span[] = [];
-  for (const [s, e] of a) {
-    let from = s;
-    for (const [bs, be] of b) {
-      if (be <= from || bs >= e) continue;
-      if (bs > from) out.push([from, bs]);
-      from = Math.max(from, be);
-    }
-    if (from < e) out.push([from, e]);
-  }
-  return out;
-}
 
 interface Figures {
   script: number;

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { visibleScreen } from '../e2e/support/axe';
-import { findChromium, launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
 
 /** One round: catalogue → brand detail → discussion window → close → back. */
 export async function round(page: Page): Promise<void> {
@@ -18,18 +18,7 @@ export async function round(page: Page): Promise<void> {
 /** The benchmarks' Chromium; BENCH_JS_FLAGS passes V8 flags (say "--no-opt --no-maglev --no-sparkplug"). */
 export async function benchBrowser(): Promise<Browser> {
   const jsFlags = process.env['BENCH_JS_FLAGS'];
-  if (!jsFlags) return launchBrowser();
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--js-flags=${jsFlags}`,
-    ],
-  });
+  return launchBrowser(jsFlags ? [`--js-flags=${jsFlags}`] : []);
 }
 
 /** Used heap after two full collections, in bytes. */

@@ -12,6 +12,7 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
 import { startStackWith } from '../e2e/support/stack';
+import { length, SCRIPT, type Span, type TraceEvent, union } from './trace';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -21,52 +22,17 @@ const SAMPLES = arg('samples', 5);
 const WINDOW_MS = arg('window', 6) * 1000;
 const DIST = resolve(process.env['BENCH_DIST'] ?? join(ROOT, 'dist/app'), 'browser');
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { frame?: string; url?: string; isMainFrame?: boolean } };
-}
-
-// Top-level script work on the main thread; nested events are merged by the union below.
-const SCRIPT = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'TimerFire',
-  'FireAnimationFrame',
-  'EventDispatch',
-  'RunMicrotasks',
-  'v8.run',
-  'v8.compile',
-  'v8.compileModule',
-  'v8.evaluateModule',
-  'v8.callFunction',
-  'V8.Execute',
-  'MajorGC',
-  'MinorGC',
-  'FireIdleCallback',
-]);
+// A start also compiles and evaluates its modules.
+const START_SCRIPT = new Set([...SCRIPT, 'v8.compileModule', 'v8.evaluateModule']);
 
 function scriptMs(events: TraceEvent[]): number {
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isMainFrame !== false);
   if (!start) throw new Error('no navigationStart in the trace');
-  const main = events.filter((e) => e.pid === start.pid && e.tid === start.tid && SCRIPT.has(e.name) && e.ph === 'X');
-  const spans = main
-    .map((e) => [Math.max(e.ts, start.ts), Math.min(e.ts + (e.dur ?? 0), start.ts + WINDOW_MS * 1000)] as const)
-    .filter(([a, b]) => b > a)
-    .sort((x, y) => x[0] - y[0]);
-  let total = 0;
-  let end = -Infinity;
-  for (const [a, b] of spans) {
-    if (b <= end) continue;
-    total += b - Math.max(a, end);
-    end = b;
-  }
-  return total / 1000;
+  const end = start.ts + WINDOW_MS * 1000;
+  const spans = events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && START_SCRIPT.has(e.name) && e.ph === 'X')
+    .map((e): Span => [Math.max(e.ts, start.ts), Math.min(e.ts + (e.dur ?? 0), end)]);
+  return length(union(spans)) / 1000;
 }
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {

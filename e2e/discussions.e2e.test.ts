@@ -4,15 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
 import { signUp, Stack, startStack, toastsGone } from './support/stack';
-import { animationsDone } from './support/windows';
+import { animationsDone, commentPage as comments, discussionWindow as discussion } from './support/windows';
 
 const CITY = 'Mumbai';
 const ADDED = 'Your comment has been successfully added.';
 const FAILED = 'Something went wrong. Unable to save your discussion!';
 
 const visiblePage = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
-const discussion = (page: Page) => page.locator('ion-modal page-discussions');
-const comments = (page: Page) => page.locator('ion-modal page-comments');
 
 interface Shopper {
   context: BrowserContext;

@@ -1,15 +1,13 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lastToast, openFromMenu } from './support/account-screens';
-import { launchBrowser } from './support/browser';
-import { signUpInCity, Stack, startStack } from './support/stack';
+import { signUpInCity, Stack } from './support/stack';
+import { useStackAndBrowser } from './support/suite';
+import { commentPage as comments, discussionWindow as discussion } from './support/windows';
 
 const CITY = 'Mumbai';
 const ADDED = 'Your comment has been successfully added.';
 const MINUTE = 60_000;
-
-const discussion = (page: Page) => page.locator('ion-modal page-discussions');
-const comments = (page: Page) => page.locator('ion-modal page-comments');
 
 /** A phone whose clock runs `offset` ms off: Date and Date.now in the page say so. */
 async function phoneWithClock(browser: Browser, stack: Stack, offset: number): Promise<[BrowserContext, Page]> {
@@ -70,22 +68,13 @@ const utcDate = (millis: number) => {
 };
 
 describe('posts', () => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const s = useStackAndBrowser();
 
   it.each([
     ['15 minutes ahead', 15 * MINUTE],
     ['10 hours behind', -10 * 60 * MINUTE],
   ])('go through from a phone whose clock is %s, dated by the database', async (_case, offset) => {
-    const [context, page] = await phoneWithClock(browser, stack, offset);
+    const [context, page] = await phoneWithClock(s.browser, s.stack, offset);
     try {
       expect(Math.abs((await page.evaluate(() => Date.now())) - Date.now() - offset)).toBeLessThan(MINUTE);
       await signUpInCity(page, CITY, 'Noor Shah');
@@ -101,7 +90,7 @@ describe('posts', () => {
   });
 
   it('go through right after a picture change, with the new picture', async () => {
-    const [context, page] = await phoneWithClock(browser, stack, 0);
+    const [context, page] = await phoneWithClock(s.browser, s.stack, 0);
     try {
       await signUpInCity(page, CITY, 'Lena Park');
       await openFromMenu(page, 'page-settings', 4);

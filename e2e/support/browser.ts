@@ -8,7 +8,8 @@ export function findChromium(): string {
   return path;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium without its background traffic; `extraArgs` for a benchmark's own flags. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -19,6 +20,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -9,3 +9,7 @@ export async function animationsDone(page: Page): Promise<void> {
     { timeout: 10000 },
   );
 }
+
+/** A brand's discussion window, and the comment page pushed inside it. */
+export const discussionWindow = (page: Page) => page.locator('ion-modal page-discussions');
+export const commentPage = (page: Page) => page.locator('ion-modal page-comments');

@@ -120,6 +120,22 @@ describe('the Authentication emulator under faults', () => {
     return { state, write };
   }
 
+  /** The local cloud in a fresh data folder, writing through a disk that can be made full. */
+  async function onDisk() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kestova-cloud-test-'));
+    dirs.push(dataDir);
+    const { state, write } = disk();
+    const cloud = await startCloud({
+      authPort: 0,
+      databasePort: 0,
+      storagePort: 0,
+      dataDir,
+      quiet: true,
+      writeFile: write,
+    });
+    return { dataDir, state, cloud };
+  }
+
   it('starts a killed emulator again with the stored accounts, within 5 s', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kestova-cloud-test-'));
     dirs.push(dataDir);
@@ -173,17 +189,7 @@ describe('the Authentication emulator under faults', () => {
   }, 90000);
 
   it('stores the accounts when they change, not after a sign-in or a token refresh', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kestova-cloud-test-'));
-    dirs.push(dataDir);
-    const { state, write } = disk();
-    const cloud = await startCloud({
-      authPort: 0,
-      databasePort: 0,
-      storagePort: 0,
-      dataDir,
-      quiet: true,
-      writeFile: write,
-    });
+    const { dataDir, state, cloud } = await onDisk();
     try {
       const origin = cloud.authOrigin;
       const api = auth(String(cloud.services.auth.port));
@@ -207,17 +213,7 @@ describe('the Authentication emulator under faults', () => {
   }, 30000);
 
   it('answers a sign-up it cannot store with 503 and makes no account; sign-ins still work', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kestova-cloud-test-'));
-    dirs.push(dataDir);
-    const { state, write } = disk();
-    const cloud = await startCloud({
-      authPort: 0,
-      databasePort: 0,
-      storagePort: 0,
-      dataDir,
-      quiet: true,
-      writeFile: write,
-    });
+    const { dataDir, state, cloud } = await onDisk();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const api = auth(String(cloud.services.auth.port));
