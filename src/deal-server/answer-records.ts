@@ -32,7 +32,7 @@ function adverts(value: unknown): Brand['addvertisements'] {
   return map;
 }
 
-export const IdSchema: Schema<Id> = v.union([v.string(), v.number()]);
+const IdSchema: Schema<Id> = v.union([v.string(), v.number()]);
 /** A text that is always there: the empty text when missing. */
 const Text = v.optional(v.pipe(v.unknown(), v.transform(text)), '');
 /** A text that stays absent when absent. */
@@ -75,7 +75,7 @@ function displayable(millis: number): boolean {
 }
 
 /** A JSON number, or a text beginning with decimal digits, as its display date. */
-export const DisplayDateSchema: Schema<string> = v.pipe(
+const DisplayDateSchema: Schema<string> = v.pipe(
   v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^[0-9]/))]),
   v.transform(leadingInteger),
   v.check(displayable, 'A time outside the calendar'),
