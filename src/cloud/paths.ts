@@ -26,8 +26,8 @@ export function segment(value: string | number): string {
 declare const recordType: unique symbol;
 
 /**
- * A database path made by the helpers below, typed with the record stored there. Observing it
- * checks each delivery with that record's schema (`recordAt`), so what arrives has the type.
+ * A database path made by the builders below, typed with the record stored there. Observing it
+ * checks each delivery with the schema its builder named (`recordAt`), so what arrives has the type.
  */
 export type CloudPath<T> = string & { readonly [recordType]: T };
 
