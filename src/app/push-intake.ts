@@ -28,7 +28,7 @@ export class PushIntake {
       .then((ids) => this.store.set(PUSH_USER_ID_KEY, ids.userId))
       .catch((e) => console.log('push ids', e));
     this.push.received().subscribe((n) => this.onReceived(n));
-    this.push.opened().subscribe((o) => this.onOpened(o.notification));
+    this.push.opened().subscribe((n) => this.onOpened(n));
     this.push.endInit();
   }
 

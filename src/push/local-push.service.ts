@@ -10,7 +10,7 @@ import {
   RegistrationSchema,
   TagsSchema,
 } from './push-records';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /** Local storage key of this browser's secret device key at the local push service. */
 export const DEVICE_KEY_STORAGE = 'localPushDeviceKey';
@@ -53,7 +53,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  */
 export class LocalPushService extends PushService {
   private readonly receivedEvents = new Subject<ReceivedNotification>();
-  private readonly openedEvents = new Subject<OpenedNotification>();
+  private readonly openedEvents = new Subject<ReceivedNotification>();
   private readonly ids: Promise<PushIds>;
   private resolveIds!: (ids: PushIds) => void;
   private inFocus: InFocusDisplay = 'notification';
@@ -114,7 +114,7 @@ export class LocalPushService extends PushService {
     return this.receivedEvents;
   }
 
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return this.openedEvents;
   }
 
@@ -246,8 +246,8 @@ export class LocalPushService extends PushService {
       const record = pushRecord(ReceivedNotificationSchema, data, 'received');
       if (record) this.arrive(record);
     } else if (e.event === 'opened') {
-      const opened = pushRecord(OpenedNotificationSchema, data, 'opened');
-      if (opened) this.open(opened.notification.payload.notificationID, opened.notification);
+      const record = pushRecord(OpenedNotificationSchema, data, 'opened');
+      if (record) this.open(record.payload.notificationID, record);
     }
   }
 
@@ -264,7 +264,7 @@ export class LocalPushService extends PushService {
 
   private open(id: string, fallback: ReceivedNotification | undefined): void {
     const notification = this.seen.get(id) ?? fallback;
-    if (notification) this.openedEvents.next({ notification });
+    if (notification) this.openedEvents.next(notification);
   }
 
   /** A system notification through the service worker, when the user has allowed them. */

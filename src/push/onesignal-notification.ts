@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { HeldEvents } from './held-events';
 import { OneSignalNotificationSchema, pushRecord, TagsSchema } from './push-records';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /**
  * A OneSignal notification in the record form the app reports: the payload with title, body,
@@ -37,7 +37,7 @@ export class SeenNotifications {
  */
 export abstract class OneSignalPushBase extends PushService {
   private readonly receivedEvents = new Subject<ReceivedNotification>();
-  private readonly openedEvents = new HeldEvents<OpenedNotification>();
+  private readonly openedEvents = new HeldEvents<ReceivedNotification>();
   private readonly seen = new SeenNotifications();
   private inFocus: InFocusDisplay = 'notification';
   private readonly ids: Promise<PushIds>;
@@ -70,7 +70,7 @@ export abstract class OneSignalPushBase extends PushService {
     return this.receivedEvents;
   }
 
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return this.openedEvents.asObservable();
   }
 
@@ -91,7 +91,7 @@ export abstract class OneSignalPushBase extends PushService {
     const record = receivedRecord(n, false);
     if (!record) return;
     const seen = this.seen.get(record.payload.notificationID);
-    this.openedEvents.next({ notification: seen ?? record });
+    this.openedEvents.next(seen ?? record);
   }
 
   /** The device id is the push subscription id; the OneSignal user id goes with it where known. */

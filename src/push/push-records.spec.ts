@@ -17,9 +17,7 @@ describe('push records', () => {
     ['a text', 'received', null],
   ])('a received notification with %s', (_, value, expected) => {
     expect(pushRecord(ReceivedNotificationSchema, value, 'received')).toEqual(expected);
-    expect(pushRecord(OpenedNotificationSchema, { notification: value }, 'opened')).toEqual(
-      expected && { notification: expected },
-    );
+    expect(pushRecord(OpenedNotificationSchema, { notification: value }, 'opened')).toEqual(expected);
   });
 
   it('logs what it refused', () => {

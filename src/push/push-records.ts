@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Schema } from '../deal-server/record-check';
-import type { OpenedNotification, PushIds, ReceivedNotification } from './push.service';
+import type { PushIds, ReceivedNotification } from './push.service';
 
 /**
  * What the push service and its SDKs hand the app, checked where it enters. A notification is
@@ -21,9 +21,11 @@ export const ReceivedNotificationSchema: Schema<ReceivedNotification> = v.looseO
   isAppInFocus: v.optional(v.boolean(), false),
 });
 
-export const OpenedNotificationSchema: Schema<OpenedNotification> = v.looseObject({
-  notification: ReceivedNotificationSchema,
-});
+/** An opened notification of the local push service: the received record under "notification". */
+export const OpenedNotificationSchema: Schema<ReceivedNotification> = v.pipe(
+  v.looseObject({ notification: ReceivedNotificationSchema }),
+  v.transform(({ notification }) => notification),
+);
 
 /** A text field of an SDK notification that is not a text counts as absent. */
 const SdkText = v.fallback(v.optional(v.string()), undefined);

@@ -17,12 +17,6 @@ export interface ReceivedNotification {
   [key: string]: unknown;
 }
 
-/** A tap on a notification. */
-export interface OpenedNotification {
-  notification: ReceivedNotification;
-  [key: string]: unknown;
-}
-
 export interface PushIds {
   /** The device's id at the push service (at OneSignal: the push subscription id). */
   userId: string;
@@ -42,7 +36,8 @@ export abstract class PushService {
   abstract setInFocusDisplay(mode: InFocusDisplay): void;
   abstract getIds(): Promise<PushIds>;
   abstract received(): Observable<ReceivedNotification>;
-  abstract opened(): Observable<OpenedNotification>;
+  /** One event per tap on a notification: the notification's record as it was received. */
+  abstract opened(): Observable<ReceivedNotification>;
   abstract endInit(): void;
 
   abstract sendTag(key: string, value: string): Promise<void>;
