@@ -49,14 +49,21 @@ export function checkConfig(
   localValues: Record<string, unknown>,
   overrides: Record<string, unknown>,
   file: string | undefined,
+  /** The environment variable each key came from, where one was set. */
+  fromEnvironment: Record<string, string> = {},
 ): AppConfig {
   const merged = { ...localValues, ...overrides };
   try {
     return parseConfig(merged);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    const key = /"([^".]+)/.exec(message)?.[1];
-    const source = file && key !== undefined && key in overrides ? file : 'the config.json of the local stack';
+    const key = /"([^".]+)/.exec(message)?.[1] ?? '';
+    const source =
+      file && key in overrides
+        ? file
+        : key in fromEnvironment
+          ? `config.json (from ${fromEnvironment[key]})`
+          : 'the config.json of the local stack';
     throw new Error(message.replace(/^config\.json/, source), { cause: e });
   }
 }

@@ -124,6 +124,8 @@ export async function listen(
   service: string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
+  // A port this process holds for the server: given over in one step, so no other program slips in.
+  await held.get(port)?.release();
   const range = port === 0 ? portRange(env) : null;
   if (!range) {
     try {
@@ -168,6 +170,9 @@ export async function freePort(service: string, env: NodeJS.ProcessEnv = process
   throw noPortLeft(service, range);
 }
 
+/** The ports this process holds, by number; `listen` on one of them takes it over. */
+const held = new Map<number, HeldPort>();
+
 /** A port kept taken for a service that starts later, so that no other program takes it meanwhile. */
 export interface HeldPort {
   port: number;
@@ -184,10 +189,16 @@ export async function holdPort(port: number, service: string, env: NodeJS.Proces
   const taken = await listen(holder, port, service, env);
   handedOut.set(taken, Date.now());
   let released: Promise<void> | undefined;
-  return {
+  const hold: HeldPort = {
     port: taken,
-    release: () => (released ??= new Promise<void>((resolve) => holder.close(() => resolve()))),
+    release: () =>
+      (released ??= new Promise<void>((resolve) => {
+        held.delete(taken);
+        holder.close(() => resolve());
+      })),
   };
+  held.set(taken, hold);
+  return hold;
 }
 
 export function closeServer(server: Server): Promise<void> {

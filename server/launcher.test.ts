@@ -91,6 +91,13 @@ describe('launcher', () => {
     },
     30000,
   );
+  it('names the variable a wrong value came from', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    const { child, output } = launch({ ...(await ports()), SHARE_LINK: 'ftp://x.example/' }, dir);
+    expect(await new Promise((ok) => child.on('exit', ok))).not.toBe(0);
+    expect(output()).toContain('config.json (from SHARE_LINK): "shareLink" must be an http(s) address.');
+  }, 30000);
 
   it('refuses a port that is no number before it starts anything', async () => {
     const env = { ...(await ports()), DEAL_PORT: 'abc' };

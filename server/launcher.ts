@@ -100,11 +100,21 @@ async function main(): Promise<void> {
     ...(localPush ? { push: `http://${LOOPBACK}:${ports.push}` } : {}),
   });
   const plannedDeal = () => env.DEAL_BASE_URL ?? `http://${LOOPBACK}:${ports.deal}/public/`;
+  const settings: Record<string, string> = {
+    baseUrl: 'DEAL_BASE_URL',
+    firebaseConfig: 'FIREBASE_CONFIG',
+    pushAppId: 'PUSH_APP_ID',
+    pushSenderId: 'PUSH_SENDER_ID',
+    shareImage: 'SHARE_IMAGE',
+    shareLink: 'SHARE_LINK',
+  };
+  const fromEnvironment = Object.fromEntries(Object.entries(settings).filter(([, name]) => env[name] !== undefined));
   const plan = () =>
     checkConfig(
       configFor(plannedLocal(), firebaseGiven ?? localFirebaseConfig(DEFAULT_PROJECT_ID), plannedDeal()),
       overrides,
       overrideFile,
+      fromEnvironment,
     );
   plan();
 
@@ -121,7 +131,8 @@ async function main(): Promise<void> {
 
   const taken: string[] = [];
   const seen = new Map<number, string>();
-  // Each port is held until its service starts, so that no other program takes it meanwhile.
+  // Each port is held until its service listens on it (the toolkit's listen takes it over), so
+  // that no other program takes it meanwhile.
   const held = new Map<keyof typeof ports, HeldPort>();
   const release = async (...names: (keyof typeof ports)[]) => {
     for (const name of names) await held.get(name)?.release();
@@ -187,7 +198,6 @@ async function main(): Promise<void> {
     let firebaseConfig = firebaseGiven;
     const local: LocalHosts = {};
     if (localCloud) {
-      await release('auth', 'database', 'storage');
       const cloud = await startCloud({
         authPort: ports.auth,
         databasePort: ports.database,
@@ -207,6 +217,7 @@ async function main(): Promise<void> {
 
     let baseUrl = dealGiven ? planned.baseUrl : '';
     if (!dealGiven) {
+      // Freed here in case the deal server does not listen through the toolkit.
       await release('deal');
       const deal = await startDealServer({
         port: ports.deal,
@@ -226,7 +237,6 @@ async function main(): Promise<void> {
 
     let consoleUrl = '';
     if (localPush) {
-      await release('push');
       const push = await startPushServer({
         port: ports.push,
         dataDir: join(dataDir, 'push'),
@@ -239,7 +249,6 @@ async function main(): Promise<void> {
     }
 
     const config = { ...configFor(local, firebaseConfig, baseUrl), ...overrides };
-    await release('app');
     const app = await startAppServer({ distDir: dist, config, port: ports.app });
     running.push(app);
     if (consoleUrl) console.log(`operator key in ${join(dataDir, 'operator-key')} (the push line above carries it)`);

@@ -36,10 +36,31 @@ function listeningPorts(pids: number[]): number[] {
   return [...ports].sort((a, b) => a - b);
 }
 
-/** A range of `size` ports in the middle of nowhere (another test run may well pick the same). */
-function someRange(size: number): { low: number; high: number; text: string } {
-  const low = 33000 + Math.floor(Math.random() * 25000);
-  return { low, high: low + size - 1, text: `${low}-${low + size - 1}` };
+/** Whether every port from low to high is free now. */
+async function allFree(low: number, high: number): Promise<boolean> {
+  for (let port = low; port <= high; port++) {
+    const probe = createServer();
+    const free = await new Promise<boolean>((ok) => {
+      probe.once('error', () => ok(false));
+      probe.listen(port, '127.0.0.1', () => ok(true));
+    });
+    if (free) await new Promise((ok) => probe.close(ok));
+    else return false;
+  }
+  return true;
+}
+
+/**
+ * A range of `size` ports, free now (all of it, when small), inside the range the tests run in
+ * when one is set, else below the kernel's ports for outgoing connections.
+ */
+async function someRange(size: number): Promise<{ low: number; high: number; text: string }> {
+  const outer = portRange() ?? { low: 20000, high: 31999 };
+  for (let attempt = 0; ; attempt++) {
+    const low = outer.low + Math.floor(Math.random() * Math.max(1, outer.high - outer.low + 2 - size));
+    const high = Math.min(outer.high, low + size - 1);
+    if (size > 20 || attempt > 50 || (await allFree(low, high))) return { low, high, text: `${low}-${high}` };
+  }
 }
 
 const open: Server[] = [];
@@ -60,7 +81,7 @@ describe('KESTOVA_PORT_RANGE', () => {
   });
 
   it('takes the free ports of the range and names the variable when none is left', async () => {
-    const range = someRange(3);
+    const range = await someRange(3);
     const env = { KESTOVA_PORT_RANGE: range.text };
     const servers = [createServer(), createServer(), createServer(), createServer()];
     open.push(...servers);
@@ -75,7 +96,7 @@ describe('KESTOVA_PORT_RANGE', () => {
   });
 
   it('hands out a port once, for programs that listen on it later', async () => {
-    const range = someRange(4);
+    const range = await someRange(4);
     const env = { KESTOVA_PORT_RANGE: range.text };
     const given = [];
     for (let i = 0; i < 4; i++) given.push(await freePort('helper', env));
@@ -92,8 +113,9 @@ describe('two stacks side by side in one range', () => {
   });
 
   it('both start, and every port they listen on, helpers included, is in the range but a port set alone', async () => {
-    const range = someRange(200);
-    const outside = await freePort('test');
+    const range = await someRange(200);
+    let outside = await freePort('test');
+    for (let i = 0; i < 50 && outside >= range.low && outside <= range.high; i++) outside = await freePort('test');
     const own: Record<string, string>[] = [{}, { APP_PORT: String(outside) }];
     const runs = own.map((set) => {
       const dir = mkdtempSync(join(tmpdir(), 'range-'));
