@@ -7,10 +7,10 @@
 import { ChildProcess, fork } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDealServer } from '../server/deal/index';
+import { listen } from '../server/http';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -28,8 +28,8 @@ function serveStatic(file: string) {
     createReadStream(file).pipe(res);
   });
   server.keepAliveTimeout = 10_000;
-  server.listen(0, '127.0.0.1', () =>
-    process.send!({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/brands.json` }),
+  void listen(server, 0, 'static server').then((port) =>
+    process.send!({ url: `http://127.0.0.1:${port}/brands.json` }),
   );
 }
 
