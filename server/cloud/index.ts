@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FirebaseConfig, LocalHosts } from '../../src/config/app-config';
 import type { WriteFile } from '../support/data-folder';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startDatabase } from './database';
+import { databaseRulesFor } from './database-rules';
 import { startStorage } from './storage';
 
 export interface CloudOptions {
@@ -34,18 +33,14 @@ export interface LocalCloud {
   local: LocalHosts;
   /** Milliseconds from start until each service answered. */
   startupMs: { auth: number; database: number; storage: number };
+  /** The database rules it runs with: database.rules.json for its own Storage. */
+  rules: object;
   /** Each service alone, e.g. to stop the database while the others run. */
   services: { auth: AuthEmulator; database: Stoppable; storage: Stoppable };
   stop(): Promise<void>;
 }
 
-const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const DEFAULT_PROJECT_ID = 'demo-kestova';
-
-/** The project's database.rules.json. */
-export function databaseRules(): object {
-  return JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as object;
-}
 
 async function timed<T>(start: () => Promise<T>): Promise<[T, number]> {
   const t0 = performance.now();
@@ -59,9 +54,25 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   // A demo- project needs no login and never reaches production.
   if (!projectId.startsWith('demo-')) throw new Error(`The project id must begin with "demo-" (got "${projectId}").`);
   const bucket = `${projectId}.firebasestorage.app`;
-  const rules = databaseRules();
   const dataDir = opts.dataDir;
 
+  const storageStart = timed(() =>
+    startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),
+  );
+  // The database's rules name the Storage's own address, known once it listens.
+  let rules: object = {};
+  const databaseStart = storageStart.then(([storage]) => {
+    rules = databaseRulesFor({ origin: `http://${storage.host}`, bucket });
+    return timed(() =>
+      startDatabase({
+        port: opts.databasePort,
+        projectId,
+        rules,
+        dataFile: dataDir && join(dataDir, 'database.json'),
+        writeFile: opts.writeFile,
+      }),
+    );
+  });
   const [authResult, databaseResult, storageResult] = await Promise.allSettled([
     timed(() =>
       startAuthEmulator({
@@ -73,18 +84,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
         onFailure: opts.onFailure,
       }),
     ),
-    timed(() =>
-      startDatabase({
-        port: opts.databasePort,
-        projectId,
-        rules,
-        dataFile: dataDir && join(dataDir, 'database.json'),
-        writeFile: opts.writeFile,
-      }),
-    ),
-    timed(() =>
-      startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),
-    ),
+    databaseStart,
+    storageStart,
   ]);
   if (
     authResult.status !== 'fulfilled' ||
@@ -122,6 +123,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     firebaseConfig,
     local,
     startupMs: { auth: authMs, database: databaseMs, storage: storageMs },
+    rules,
     services: { auth, database, storage },
     stop: () => (stopping ??= Promise.all([auth.stop(), database.stop(), storage.stop()]).then(() => undefined)),
   };
