@@ -15,8 +15,9 @@ export async function fullyShown(target: Locator): Promise<void> {
             const style = getComputedStyle(el);
             if (style.opacity !== '1' || style.visibility !== 'visible') return false;
             if (style.transform !== 'none' && !new DOMMatrixReadOnly(style.transform).isIdentity) return false;
+            // Up the tree as drawn: a slotted element sits inside its slot's box.
             const root = el.getRootNode();
-            el = el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+            el = el.assignedSlot ?? el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
           }
           return true;
         }),
