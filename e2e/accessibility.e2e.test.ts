@@ -2,7 +2,7 @@ import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axe, describeViolations, visibleScreen } from './support/axe';
 import { launchBrowser } from './support/browser';
-import { openApp, signUp, Stack, startStack } from './support/stack';
+import { openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
 import { fullyShown } from './support/windows';
 
 const CITY = 'Mumbai';
@@ -13,8 +13,12 @@ const announcedIcons = (page: Page, scope: string) =>
     .locator(`${scope} button ion-icon, ${scope} ion-button ion-icon, ${scope} ion-item[button] ion-icon`)
     .evaluateAll((els) => els.filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.outerHTML));
 
-/** Axe over the whole page, once `shown` (what is on top) has come fully into view. */
+/**
+ * Axe over the whole page, once `shown` (what is on top) has come fully into view and the toasts
+ * of earlier steps (a city saved) have gone: one fading out is measured half drawn.
+ */
 async function noViolations(page: Page, shown: Locator): Promise<void> {
+  await toastsGone(page);
   await fullyShown(shown);
   expect(describeViolations(await axe(page))).toEqual([]);
 }

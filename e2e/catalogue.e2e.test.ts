@@ -280,15 +280,23 @@ describe('brand catalogue', () => {
     expect(await iconOf(cards(page).nth(1).locator('button.heart svg'))).toBe('heart-outline');
 
     const key = brand.brand_name.replace(/\s/g, '').toLowerCase();
-    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBe(CITY);
-    const favourites = JSON.parse((await deviceTags(suite.stack, page))['favourites'] ?? '[]') as unknown[];
-    expect(favourites.map(String)).toEqual([String(brand.id)]);
+    await expect
+      .poll(async () => {
+        const tags = await deviceTags(suite.stack, page);
+        return [tags[key], (JSON.parse(tags['favourites'] ?? '[]') as unknown[]).map(String)];
+      })
+      .toEqual([CITY, [String(brand.id)]]);
 
     // A second tap unmarks it and takes both tags back.
     await cards(page).nth(0).locator('button.heart').click();
     await expect.poll(() => iconOf(heart)).toBe('heart-outline');
-    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBeUndefined();
-    expect((await deviceTags(suite.stack, page))['favourites']).toBe('[]');
+    // Two writes of their own: either may land first.
+    await expect
+      .poll(async () => {
+        const tags = await deviceTags(suite.stack, page);
+        return [tags[key], tags['favourites']];
+      })
+      .toEqual([undefined, '[]']);
     await page.context().close();
   });
 });
