@@ -1,8 +1,9 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axe, describeViolations, settled, visibleScreen } from './support/axe';
+import { axe, describeViolations, visibleScreen } from './support/axe';
 import { launchBrowser } from './support/browser';
-import { openApp, signUp, Stack, startStack } from './support/stack';
+import { openApp, signUp, Stack, startStack, toastsGone } from './support/stack';
+import { fullyShown } from './support/windows';
 
 const CITY = 'Mumbai';
 
@@ -12,8 +13,13 @@ const announcedIcons = (page: Page, scope: string) =>
     .locator(`${scope} button ion-icon, ${scope} ion-button ion-icon, ${scope} ion-item[button] ion-icon`)
     .evaluateAll((els) => els.filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.outerHTML));
 
-async function noViolations(page: Page): Promise<void> {
-  await settled(page);
+/**
+ * Axe over the whole page, once `shown` (what is on top) has come fully into view and the toasts
+ * of earlier steps (a city saved) have gone: one fading out is measured half drawn.
+ */
+async function noViolations(page: Page, shown: Locator): Promise<void> {
+  await toastsGone(page);
+  await fullyShown(shown);
   expect(describeViolations(await axe(page))).toEqual([]);
 }
 
@@ -45,7 +51,7 @@ describe('accessibility of every screen', () => {
       ['login', false],
       ['signup', true],
     ]);
-    await noViolations(page);
+    await noViolations(page, tabs);
     await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
     await expect.poll(inert).toEqual([
       ['login', true],
@@ -58,7 +64,7 @@ describe('accessibility of every screen', () => {
     await signUp(page);
     const location = visibleScreen(page, 'page-location');
     await location.locator('ion-item', { hasText: CITY }).waitFor();
-    await noViolations(page);
+    await noViolations(page, location);
     await location.locator('ion-item', { hasText: CITY }).click();
     await visibleScreen(page, 'page-home').locator('article.card').first().waitFor();
     // Back to the list through the menu: the chosen city is now the current one.
@@ -66,7 +72,7 @@ describe('accessibility of every screen', () => {
     await page.locator('ion-menu ion-item').first().click();
     const again = visibleScreen(page, 'page-location');
     await expect.poll(() => again.locator('ion-item[aria-current="true"]').allInnerTexts()).toEqual([CITY]);
-    await settled(page);
+    await fullyShown(again);
     await again.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
   });
@@ -85,12 +91,12 @@ describe('accessibility of every screen', () => {
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
     expect(await announcedIcons(page, 'page-home:not(.ion-page-hidden)')).toEqual([]);
-    await noViolations(page);
+    await noViolations(page, home);
 
     await home.locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
     expect(await announcedIcons(page, 'ion-menu')).toEqual([]);
-    await noViolations(page);
+    await noViolations(page, page.locator('ion-menu ion-content'));
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   });
@@ -101,11 +107,11 @@ describe('accessibility of every screen', () => {
     // The first card whose brand has more than one advert.
     let detailOpened = false;
     for (let i = 0; i < (await cards.count()) && !detailOpened; i++) {
-      await settled(page);
+      await fullyShown(home);
       await cards.nth(i).locator('button.logo').click();
       const detail = visibleScreen(page, 'page-stores');
       await detail.locator('ion-title').waitFor();
-      await settled(page);
+      await fullyShown(detail);
       const alts = await detail.locator('.slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
       if (alts.length > 1) {
         detailOpened = true;
@@ -114,18 +120,18 @@ describe('accessibility of every screen', () => {
         const heart = detail.getByRole('button', { name: `Favourite ${title}`, exact: true });
         expect(await heart.getAttribute('aria-pressed')).toBe('false');
         expect(await announcedIcons(page, 'page-stores:not(.ion-page-hidden)')).toEqual([]);
-        await noViolations(page);
+        await noViolations(page, detail);
         await detail.locator('.slide').first().click();
         const gallery = visibleScreen(page, 'page-ads');
         await gallery.waitFor();
-        await settled(page);
+        await fullyShown(gallery);
         expect(
           await gallery.locator('.slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
         ).toEqual(alts.map((_, n) => `Advert ${n + 1} of ${alts.length}`));
-        await noViolations(page);
+        await noViolations(page, gallery);
       } else {
         await detail.getByRole('button', { name: 'Back' }).click();
-        await settled(page);
+        await expect.poll(() => detail.count()).toBe(0);
       }
     }
     expect(detailOpened).toBe(true);

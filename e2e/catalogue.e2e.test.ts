@@ -198,6 +198,50 @@ describe('brand catalogue', () => {
     await page.context().close();
   });
 
+  it('draws the cards that a search leaves, when the search shortens the list while it is scrolled far down', async () => {
+    const page = await catalogue();
+    const grid = page.locator('page-home .grid');
+    const loaded = async () => Number(await grid.getAttribute('data-cards'));
+    // Every page loaded: each scroll to the end brings the next one.
+    while ((await loaded()) < all.length) {
+      const before = await loaded();
+      await scrollToEnd(page);
+      await expect.poll(loaded, { timeout: 10000 }).toBeGreaterThan(before);
+    }
+    await scrollToEnd(page);
+    const inOrder = [...firstPage, ...all.slice(8)].map((b) => b.brand_name.toLowerCase());
+    // So far down that the first rows are no longer drawn.
+    await expect.poll(async () => (await cardNames(cards(page))).map((n) => n.toLowerCase())).not.toContain(inOrder[0]);
+
+    // A name that no other brand's name holds.
+    const target = inOrder.find((n) => inOrder.filter((m) => m.includes(n)).length === 1)!;
+    await headerButton(page, 'search').click();
+    const field = page.locator('page-home ion-searchbar input');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Every state of the grid from now on, as drawn: how many brands it holds, how many cards it draws.
+    await grid.evaluate((el) => {
+      const w = window as unknown as { drawn: [string | null, number][] };
+      w.drawn = [];
+      new MutationObserver(() =>
+        w.drawn.push([el.getAttribute('data-cards'), el.querySelectorAll('.card').length]),
+      ).observe(el, { subtree: true, childList: true, attributes: true });
+    });
+    // The whole text at once: the list shortens in one step.
+    await field.fill(target);
+    await expect.poll(async () => (await cardNames(shownCards(page))).map((n) => n.toLowerCase())).toEqual([target]);
+    // The card is drawn with the shortened list itself, not only after the browser's own scroll clamp.
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: [string | null, number][] }).drawn);
+    const shortened = drawn.filter(([held]) => held === '1');
+    expect(shortened.length).toBeGreaterThan(0);
+    expect(shortened).toEqual(shortened.map(() => ['1', 1]));
+    // Drawn where the shopper looks: inside the visible part of the list.
+    const content = (await page.locator('page-home ion-content').boundingBox())!;
+    const card = (await shownCards(page).first().boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(content.y);
+    expect(card.y + card.height).toBeLessThanOrEqual(content.y + content.height);
+    await page.context().close();
+  });
+
   it('keeps the end line, and starts no load by itself, after the end of the list is reached again and again', async () => {
     const page = await catalogue();
     const end = page.locator('page-home p.message.end');
@@ -236,15 +280,23 @@ describe('brand catalogue', () => {
     expect(await iconOf(cards(page).nth(1).locator('button.heart svg'))).toBe('heart-outline');
 
     const key = brand.brand_name.replace(/\s/g, '').toLowerCase();
-    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBe(CITY);
-    const favourites = JSON.parse((await deviceTags(suite.stack, page))['favourites'] ?? '[]') as unknown[];
-    expect(favourites.map(String)).toEqual([String(brand.id)]);
+    await expect
+      .poll(async () => {
+        const tags = await deviceTags(suite.stack, page);
+        return [tags[key], (JSON.parse(tags['favourites'] ?? '[]') as unknown[]).map(String)];
+      })
+      .toEqual([CITY, [String(brand.id)]]);
 
     // A second tap unmarks it and takes both tags back.
     await cards(page).nth(0).locator('button.heart').click();
     await expect.poll(() => iconOf(heart)).toBe('heart-outline');
-    await expect.poll(async () => (await deviceTags(suite.stack, page))[key]).toBeUndefined();
-    expect((await deviceTags(suite.stack, page))['favourites']).toBe('[]');
+    // Two writes of their own: either may land first.
+    await expect
+      .poll(async () => {
+        const tags = await deviceTags(suite.stack, page);
+        return [tags[key], tags['favourites']];
+      })
+      .toEqual([undefined, '[]']);
     await page.context().close();
   });
 });

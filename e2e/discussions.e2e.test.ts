@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
 import { signUp, Stack, startStack, toastsGone } from './support/stack';
-import { animationsDone, commentPage as comments, discussionWindow as discussion } from './support/windows';
+import { commentPage as comments, discussionWindow as discussion, fullyShown, pushedOver } from './support/windows';
 
 const CITY = 'Mumbai';
 const ADDED = 'Your comment has been successfully added.';
@@ -132,7 +132,7 @@ describe('brand discussion', () => {
       ).toEqual(['assets/img/user-logo.png', 'assets/img/user-logo.png']);
     }
     await toastsGone(asha.page);
-    await animationsDone(asha.page);
+    await fullyShown(discussion(asha.page));
     await asha.page.screenshot({ path: `${SHOTS}/discussion.png` });
     expect(await wcagFaults(asha.page, 'ion-modal')).toEqual([]);
   });
@@ -145,7 +145,7 @@ describe('brand discussion', () => {
     await field.fill('The new collection is in. Sizes for everyone, and the staff were kind.');
     expect(await comments(page).locator('.left').innerText()).toBe('');
     await toastsGone(page);
-    await animationsDone(page);
+    await pushedOver(comments(page), discussion(page));
     await page.screenshot({ path: `${SHOTS}/comment-page.png` });
     expect(await wcagFaults(page, 'ion-modal')).toEqual([]);
     await field.fill('x'.repeat(950));

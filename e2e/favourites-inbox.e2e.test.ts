@@ -5,6 +5,7 @@ import { toDisplayDate } from '../src/deal-server/display-date';
 import { brandTagKey } from '../src/providers/brand-tag-key';
 import { launchBrowser } from './support/browser';
 import { deviceTags, openApp, shot, signUpInCity, Stack, startStack, toastsGone } from './support/stack';
+import { fullyShown } from './support/windows';
 
 interface BrandRow {
   id: number;
@@ -33,7 +34,7 @@ async function fromMenu(
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
-/** Settles what a screenshot shows: no toast, logos loaded, no spinner. */
+/** Settles what a screenshot or axe sees: no toast, logos loaded, no spinner, the screen fully shown. */
 async function settled(page: Page, screen: string): Promise<void> {
   await toastsGone(page);
   await page.waitForFunction(
@@ -42,7 +43,7 @@ async function settled(page: Page, screen: string): Promise<void> {
       document.querySelector(`${s} ion-spinner`) === null,
     screen,
   );
-  await page.waitForTimeout(400);
+  await fullyShown(page.locator(`${screen}:not(.ion-page-hidden)`));
 }
 
 describe('the road of one favourite, from the catalogue to the inbox', () => {

@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { get, ref } from 'firebase/database';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
 import { launchBrowser } from './support/browser';
 import { ROOT, SHOTS } from './support/paths';
 import { fill, Stack, startStack, toastsGone } from './support/stack';
+import { openDatabase } from '../src/cloud/firebase-database';
+import { fullyShown } from './support/windows';
 
 const CITY = 'Mumbai';
 
@@ -94,7 +99,7 @@ describe('settings', () => {
     await page.waitForFunction(
       () => !!document.querySelector('ion-action-sheet.show-modal, ion-action-sheet:not(.overlay-hidden)'),
     );
-    await page.waitForTimeout(500);
+    await fullyShown(sheet.locator('.action-sheet-container'));
     await page.screenshot({ path: `${SHOTS}/settings-picture-choice.png` });
     // A PNG from the chooser is stored as JPEG.
     const png = readFileSync(`${ROOT}/public/assets/img/user-logo.png`);
@@ -159,7 +164,7 @@ describe('settings', () => {
     await toastsGone(page);
     await page.screenshot({ path: `${SHOTS}/settings-new-picture.png` });
     await page.locator('ion-menu-button').last().click();
-    await page.waitForTimeout(400);
+    await fullyShown(page.locator('ion-menu ion-content'));
     await page.screenshot({ path: `${SHOTS}/menu-new-picture.png` });
     await page.context().close();
   });
@@ -233,8 +238,26 @@ describe('settings', () => {
     await page.context().close();
   });
 
+  /** A field of the user's record as the database holds it, read as that user. */
+  async function storedField(email: string, password: string, field: string): Promise<unknown> {
+    const config = (await (await fetch(`${stack.app.url}config.json`)).json()) as {
+      firebaseConfig: Record<string, string>;
+      local: { auth: string; database: string };
+    };
+    const app = initializeApp(config.firebaseConfig, `settings-${Date.now()}`);
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, config.local.auth, { disableWarnings: true });
+      const { user } = await signInWithEmailAndPassword(auth, email, password);
+      const [host, port] = config.local.database.split(':');
+      return (await get(ref(openDatabase(app, [host, Number(port)]), `users/${user.uid}/${field}`))).val();
+    } finally {
+      await deleteApp(app);
+    }
+  }
+
   it('keeps a switched toggle after a reload', async () => {
-    const { page } = await signedUpInCity(browser, stack, CITY);
+    const { page, email, password } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-settings', 4);
     const toggles = page.locator('page-settings ion-toggle');
     await expect
@@ -244,7 +267,8 @@ describe('settings', () => {
     await expect
       .poll(() => toggles.evaluateAll((ts) => ts.map((t) => (t as unknown as { checked: boolean }).checked)))
       .toEqual([true, false]);
-    await page.waitForTimeout(500);
+    // Reloaded once the database holds the switch: a write still on its way is lost with the page.
+    await expect.poll(() => storedField(email, password, 'nonFavouriteNotifications'), { timeout: 10000 }).toBe(false);
     await page.reload();
     await page.locator('page-home').waitFor();
     await openFromMenu(page, 'page-settings', 4);

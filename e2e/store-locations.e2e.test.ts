@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
 import { signUpInCity, Stack, startStack, toastsGone } from './support/stack';
-import { animationsDone } from './support/windows';
+import { fullyShown } from './support/windows';
 
 interface BrandRow {
   id: number;
@@ -101,7 +101,7 @@ describe('store locations window', () => {
     expect(await w.locator('ion-spinner').count()).toBe(0);
     expect(await w.locator('.message').count()).toBe(0);
     await toastsGone(page);
-    await animationsDone(page);
+    await fullyShown(w);
     await page.screenshot({ path: `${SHOTS}/store-locations.png` });
     expect(await wcagFaults(page, 'ion-modal')).toEqual([]);
 
@@ -130,7 +130,7 @@ describe('store locations window', () => {
     );
     expect(await w.locator('ion-spinner').count()).toBe(0);
     await toastsGone(page);
-    await animationsDone(page);
+    await fullyShown(alert.locator('.alert-wrapper'));
     await page.screenshot({ path: `${SHOTS}/store-locations-alert.png` });
     expect(await wcagFaults(page, 'ion-alert')).toEqual([]);
 

@@ -4,6 +4,7 @@ import { lastToast, openFromMenu, signedUpInCity } from './support/account-scree
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
 import { Stack, startStack, toastsGone } from './support/stack';
+import { fullyShown } from './support/windows';
 
 const CITY = 'Mumbai';
 
@@ -74,7 +75,7 @@ describe('support and about', () => {
     await page.locator('page-support ion-button.send').click();
     await expect.poll(() => lastToast(page), { timeout: 15000 }).toBe('Your feedback sent successfully.');
     await page.locator('page-home article.card').first().waitFor();
-    await page.waitForTimeout(600);
+    await fullyShown(page.locator('page-home'));
     await page.screenshot({ path: `${SHOTS}/support-sent-over-catalogue.png` });
 
     const mine = await feedbackFrom(email);
@@ -144,7 +145,15 @@ describe('support and about', () => {
     await sections.nth(2).locator('.title').click();
     await expect.poll(open).toEqual(['3. Your account']);
     await expect.poll(() => bodyHeight(7)).toBe(0);
-    await page.waitForTimeout(400);
+    // The third section has finished opening.
+    await expect
+      .poll(() =>
+        sections
+          .nth(2)
+          .locator('.body')
+          .evaluate((b) => b.getAnimations().length),
+      )
+      .toBe(0);
     await page.screenshot({ path: `${SHOTS}/about-open-section.png` });
     await sections.nth(2).locator('.title').click();
     await expect.poll(open).toEqual([]);

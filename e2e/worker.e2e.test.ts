@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import { listen } from '../server/http';
 import { compileWorker, newRelease, readCacheVersion, stampCacheVersion } from '../build/worker-build.js';
 import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
-import { signUpInCity } from './support/stack';
+import { openFromMenu, signedUpInCity } from './support/account-screens';
+import { signUpInCity, Stack, startStack } from './support/stack';
 import { useStackAndBrowser } from './support/suite';
 
 interface CountingServer {
@@ -309,5 +310,65 @@ describe('the app after one visit', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('a deployment that swaps config.json and the terms file', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let dist: string;
+  beforeAll(async () => {
+    // A copy of the build, so its terms file can be swapped as a host's would be.
+    dist = mkdtempSync(join(tmpdir(), 'kestova-dist-'));
+    cpSync(DIST, dist, { recursive: true });
+    stack = await startStack(dist);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+
+  const stored = (page: Page) =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.startsWith('read-through-cache-v'));
+      return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+    });
+
+  it('reaches a returning visitor at the next start, and the stored copies still start the app offline', async () => {
+    const config = JSON.parse(await (await fetch(`${stack.app.url}config.json`)).text()) as Record<string, unknown>;
+    const termsFile = join(dist, 'assets', 'terms.json');
+    const terms = JSON.parse(readFileSync(termsFile, 'utf8')) as { heading: string };
+    const heading = () => page.locator('page-about h1.heading').innerText();
+
+    const { page } = await signedUpInCity(browser, stack, 'Pune', true);
+    await openFromMenu(page, 'page-about', 6);
+    await expect.poll(heading).toBe(terms.heading);
+    await expect
+      .poll(() => stored(page), { timeout: 30000 })
+      .toEqual(expect.arrayContaining(['/config.json', '/assets/terms.json']));
+
+    // A broken config.json is seen at once: the start names the missing key.
+    stack.app.setConfig({ ...config, shareLink: undefined });
+    await page.reload();
+    await page.locator('.start-error').waitFor({ timeout: 15000 });
+    expect(await page.locator('.start-error').innerText()).toContain('"shareLink"');
+
+    // New terms (the build's compressed copies beside the file are now stale) and a good config.json.
+    writeFileSync(termsFile, JSON.stringify({ ...terms, heading: 'Terms of Use, second edition' }));
+    stack.app.setConfig(config);
+    await page.reload();
+    await page.locator('page-home article.card').first().waitFor();
+    await openFromMenu(page, 'page-about', 6);
+    await expect.poll(heading).toBe('Terms of Use, second edition');
+
+    // Without a network the last copies that arrived serve: the app starts and shows the new terms.
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.locator('page-home').waitFor();
+    await openFromMenu(page, 'page-about', 6);
+    await expect.poll(heading).toBe('Terms of Use, second edition');
+    await page.context().close();
   });
 });

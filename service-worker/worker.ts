@@ -36,8 +36,17 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+// Files that a deployment swaps without a new release. The network answers them first, so a
+// returning visitor gets the new values; the stored copy serves only when the network fails.
+const DEPLOYMENT_FILES = new Set(
+  ['config.json', 'assets/terms.json'].map((p) => new URL(p, sw.registration.scope).href),
+);
+
 sw.addEventListener('fetch', (event) => {
-  event.respondWith(readThrough(event.request));
+  const { request } = event;
+  const url = new URL(request.url);
+  const deploymentFile = request.method === 'GET' && DEPLOYMENT_FILES.has(url.origin + url.pathname);
+  event.respondWith(deploymentFile ? networkFirst(request) : readThrough(request));
 });
 
 async function readThrough(request: Request): Promise<Response> {
@@ -52,6 +61,25 @@ async function readThrough(request: Request): Promise<Response> {
       cache.put(request, response.clone()).catch(() => undefined);
     }
     return response;
+  } catch (error) {
+    console.error('  Read-through caching failed:', error);
+    throw error;
+  }
+}
+
+async function networkFirst(request: Request): Promise<Response> {
+  try {
+    const cache = await caches.open(CURRENT_CACHES['read-through']);
+    try {
+      const response = await fetch(request.clone());
+      if (response.status < 400 && response.type === 'basic')
+        cache.put(request, response.clone()).catch(() => undefined);
+      return response;
+    } catch (error) {
+      const stored = await cache.match(request);
+      if (stored) return stored;
+      throw error;
+    }
   } catch (error) {
     console.error('  Read-through caching failed:', error);
     throw error;

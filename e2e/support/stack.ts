@@ -47,13 +47,13 @@ function appConfig(appUrl: string, shared: Omit<SharedStack, 'config'> & { cloud
 /**
  * The local system with the app's config pointing at it. In the browser suite the services are
  * the ones its global set-up started (one for all files) and only the app server is this file's;
- * elsewhere the whole system is started on free ports.
+ * elsewhere the whole system is started on free ports. `distDir`: another copy of the build.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(distDir = DIST): Promise<Stack> {
   // Loaded only inside Vitest: the benchmarks use this module outside of it.
   const shared = process.env['VITEST'] ? (await import('vitest')).inject('stack') : undefined;
-  if (!shared) return startStackWith({ testCity: true });
-  const app = await startAppServer({ distDir: DIST, quiet: true });
+  if (!shared) return startStackWith({ testCity: true }, distDir);
+  const app = await startAppServer({ distDir, quiet: true });
   app.setConfig({ ...shared.config, shareImage: `${app.url}assets/img/share.png`, shareLink: app.url });
   return {
     app,

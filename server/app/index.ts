@@ -59,12 +59,16 @@ interface Packed {
   gzip?: Buffer;
 }
 
-/** A file with the build's own `.br` and `.gz` beside it when it wrote them, else compressed here. */
-async function packFile(path: string, raw: Buffer): Promise<Packed> {
+/**
+ * A file with the build's own `.br` and `.gz` beside it when it wrote them, else compressed here.
+ * Copies older than the file are not its own: the file was swapped after the build.
+ */
+async function packFile(path: string, raw: Buffer, mtimeMs: number): Promise<Packed> {
   if (!worthCompressing(raw.length, path)) return { raw };
+  const copy = async (name: string) => ((await stat(name)).mtimeMs >= mtimeMs ? readFile(name) : undefined);
   const [br, gzip] = await Promise.all([
-    readFile(`${path}.br`).catch(() => undefined),
-    readFile(`${path}.gz`).catch(() => undefined),
+    copy(`${path}.br`).catch(() => undefined),
+    copy(`${path}.gz`).catch(() => undefined),
   ]);
   return br && gzip ? { raw, br, gzip } : { raw, ...compressSync(raw) };
 }
@@ -77,16 +81,20 @@ function pack(raw: Buffer): Packed {
 /** Serves the app's build and its config.json on loopback, compressed, with cache headers and a CSP. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   const root = resolve(opts.distDir);
-  // Each file is read (and, unless the build did, compressed) once, on its first request.
-  const files = new Map<string, Promise<Packed>>();
-  const fileOf = (path: string) => {
-    let packed = files.get(path);
-    if (!packed) {
-      packed = readFile(path).then((raw) => packFile(path, raw));
-      packed.catch(() => files.delete(path));
-      files.set(path, packed);
+  // Each file is read (and, unless the build did, compressed) once, on its first request, and again
+  // once it has changed: a deployment may swap files such as the terms without restarting.
+  const files = new Map<string, { version: string; packed: Promise<Packed> }>();
+  const fileOf = async (path: string) => {
+    const { mtimeMs, size } = await stat(path);
+    const version = `${mtimeMs}:${size}`;
+    let held = files.get(path);
+    if (held?.version !== version) {
+      const packed = readFile(path).then((raw) => packFile(path, raw, mtimeMs));
+      held = { version, packed };
+      packed.catch(() => files.get(path)?.packed === packed && files.delete(path));
+      files.set(path, held);
     }
-    return packed;
+    return held.packed;
   };
   const inlineHashes = await fileOf(join(root, 'index.html')).then(
     (p) => inlineScriptHashes(p.raw.toString('utf8')),

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FirebaseConfig, LocalHosts } from '../../src/config/app-config';
 import { ensureWritable, type WriteFile } from '../support/data-folder';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startDatabase } from './database';
+import { databaseRulesFor } from './database-rules';
 import { startStorage } from './storage';
 
 export interface CloudOptions {
@@ -36,18 +35,14 @@ export interface LocalCloud {
   local: LocalHosts;
   /** Milliseconds from start until each service answered. */
   startupMs: { auth: number; database: number; storage: number };
+  /** The database rules it runs with: database.rules.json for its own Storage. */
+  rules: object;
   /** Each service alone, e.g. to stop the database while the others run. */
   services: { auth: AuthEmulator; database: Stoppable; storage: Stoppable };
   stop(): Promise<void>;
 }
 
-const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const DEFAULT_PROJECT_ID = 'demo-kestova';
-
-/** The project's database.rules.json. */
-export function databaseRules(): object {
-  return JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as object;
-}
 
 /** The Firebase config of the local services for a demo- project. */
 export function localFirebaseConfig(projectId = DEFAULT_PROJECT_ID): FirebaseConfig {
@@ -73,11 +68,27 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   // A demo- project needs no login and never reaches production.
   if (!projectId.startsWith('demo-')) throw new Error(`The project id must begin with "demo-" (got "${projectId}").`);
   const bucket = `${projectId}.firebasestorage.app`;
-  const rules = databaseRules();
   const dataDir = opts.dataDir;
   // A full or read-only folder is named before any of the three starts.
   if (dataDir) ensureWritable(dataDir, opts.writeFile);
 
+  const storageStart = timed(() =>
+    startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),
+  );
+  // The database's rules name the Storage's own address, known once it listens.
+  let rules: object = {};
+  const databaseStart = storageStart.then(([storage]) => {
+    rules = databaseRulesFor({ origin: `http://${storage.host}`, bucket });
+    return timed(() =>
+      startDatabase({
+        port: opts.databasePort,
+        projectId,
+        rules,
+        dataFile: dataDir && join(dataDir, 'database.json'),
+        writeFile: opts.writeFile,
+      }),
+    );
+  });
   const [authResult, databaseResult, storageResult] = await Promise.allSettled([
     timed(() =>
       startAuthEmulator({
@@ -90,18 +101,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
         allowOrigin: opts.allowOrigin,
       }),
     ),
-    timed(() =>
-      startDatabase({
-        port: opts.databasePort,
-        projectId,
-        rules,
-        dataFile: dataDir && join(dataDir, 'database.json'),
-        writeFile: opts.writeFile,
-      }),
-    ),
-    timed(() =>
-      startStorage({ port: opts.storagePort, projectId, bucket, dataDir: dataDir && join(dataDir, 'storage') }),
-    ),
+    databaseStart,
+    storageStart,
   ]);
   if (
     authResult.status !== 'fulfilled' ||
@@ -132,6 +133,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     firebaseConfig,
     local,
     startupMs: { auth: authMs, database: databaseMs, storage: storageMs },
+    rules,
     services: { auth, database, storage },
     stop: () => (stopping ??= Promise.all([auth.stop(), database.stop(), storage.stop()]).then(() => undefined)),
   };

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -24,6 +26,8 @@ import {
   locationPath,
   userPath,
 } from '../../src/cloud/paths';
+import { startDatabase } from './database';
+import { rulesFor } from './database-rules-command';
 import { startCloud, type LocalCloud } from './index';
 
 let local: LocalCloud;
@@ -113,14 +117,17 @@ async function account(name: string) {
   return found;
 }
 
-/** An account driven through the SDKs alone, so it can set a picture that the app never would. */
-async function rawAccount(name: string) {
+/**
+ * An account driven through the SDKs alone, so it can set a picture that the app never would; it
+ * posts to the database at `databaseHost` (the local stack's own by default).
+ */
+async function rawAccount(name: string, databaseHost = local.local.database!) {
   const app = initializeApp(local.firebaseConfig, `raw-${name}-${sdkApps.length}`);
   sdkApps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, local.local.auth!, { disableWarnings: true });
   const { user } = await createUserWithEmailAndPassword(auth, `${name}-${Date.now()}@example.com`, 'secret1');
-  const [host, port] = local.local.database!.split(':');
+  const [host, port] = databaseHost.split(':');
   const db = openDatabase(app, [host, Number(port)]);
   return {
     uid: user.uid,
@@ -272,9 +279,18 @@ describe('database rules', () => {
   it('refuses a picture that is not the own one in the project, even where the account holds it', async () => {
     const erin = await rawAccount('erin');
     const own = (host: string) => `${host}/v0/b/${local.firebaseConfig.storageBucket}/o/${erin.uid}?alt=media&token=1`;
+    const [storageHost, storagePort] = local.local.storage!.split(':');
     const cases: [string, string, string][] = [
-      ['the own object in the Storage service', own('https://firebasestorage.googleapis.com'), 'allowed'],
       ['the own object in the local Storage', own(`http://${local.local.storage}`), 'allowed'],
+      // The local stack's rules name its own Storage alone.
+      ['the own object in the Storage service', own('https://firebasestorage.googleapis.com'), 'PERMISSION_DENIED'],
+      ['the own object on another port', own(`http://${storageHost}:${Number(storagePort) + 1}`), 'PERMISSION_DENIED'],
+      ['the own object on another host', own(`http://localhost:${storagePort}`), 'PERMISSION_DENIED'],
+      [
+        'the own object in another bucket',
+        own(`http://${local.local.storage}`).replace('/b/demo-kestova.', '/b/demo-other.'),
+        'PERMISSION_DENIED',
+      ],
       ["a stranger's server", 'https://tracker.example/p.png?alt=media&token=1', 'PERMISSION_DENIED'],
       ["another user's object", own(`http://${local.local.storage}`).replace(erin.uid, B), 'PERMISSION_DENIED'],
       ['the own object with a download token', own(`http://${local.local.storage}`) + 'a-b', 'PERMISSION_DENIED'],
@@ -291,6 +307,41 @@ describe('database rules', () => {
       outcomes.push(await erin.post({ ...post({ displayName: 'Erin', photoURL }), uid: erin.uid }));
     }
     expect(outcomes).toEqual(cases.map(([, , expected]) => expected));
+  });
+
+  it("lets the rules made from a production config.json take pictures of that project's bucket alone", async () => {
+    const bucket = 'kestova-prod.firebasestorage.app';
+    // The example names the bucket kestova-prod.firebasestorage.app.
+    const { rules } = rulesFor(readFileSync(join(import.meta.dirname, '../../config.example.production.json'), 'utf8'));
+    const production = await startDatabase({ port: 0, projectId: local.projectId, rules });
+    try {
+      const gil = await rawAccount('gil', production.host);
+      const object = `/o/${gil.uid}?alt=media&token=1`;
+      const cases: [string, string, string][] = [
+        [
+          'the own object in the Storage service',
+          `https://firebasestorage.googleapis.com/v0/b/${bucket}${object}`,
+          'allowed',
+        ],
+        [
+          'another bucket',
+          `https://firebasestorage.googleapis.com/v0/b/kestova-other.appspot.com${object}`,
+          'PERMISSION_DENIED',
+        ],
+        ['another port', `https://firebasestorage.googleapis.com:8443/v0/b/${bucket}${object}`, 'PERMISSION_DENIED'],
+        ['another host', `https://storage.example/v0/b/${bucket}${object}`, 'PERMISSION_DENIED'],
+        ['plain http', `http://firebasestorage.googleapis.com/v0/b/${bucket}${object}`, 'PERMISSION_DENIED'],
+        ['the local Storage', `http://${local.local.storage}/v0/b/${bucket}${object}`, 'PERMISSION_DENIED'],
+      ];
+      const outcomes: string[] = [];
+      for (const [, photoURL] of cases) {
+        await gil.profile({ displayName: 'Gil', photoURL });
+        outcomes.push(await gil.post({ ...post({ displayName: 'Gil', photoURL }), uid: gil.uid }));
+      }
+      expect(outcomes).toEqual(cases.map(([, , expected]) => expected));
+    } finally {
+      await production.stop();
+    }
   });
 
   it.each<[string, () => unknown, string]>([

@@ -1,6 +1,6 @@
 import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseRules, startCloud, type LocalCloud } from '../../server/cloud/index';
+import { startCloud, type LocalCloud } from '../../server/cloud/index';
 import { startDatabase } from '../../server/cloud/database';
 import type { AppConfig } from '../config/app-config';
 import type { AuthState, CloudAccountService, CloudFailure, UploadEvent } from './cloud-account.service';
@@ -71,7 +71,7 @@ async function firebaseHarness(): Promise<Harness> {
     dropDatabase: () => local.services.database.stop(),
     restoreDatabase: async () => {
       const port = Number(local.databaseHost.split(':')[1]);
-      restored = await startDatabase({ port, projectId: local.projectId, rules: databaseRules() });
+      restored = await startDatabase({ port, projectId: local.projectId, rules: local.rules });
     },
     resetMails: async (email) => {
       const res = await fetch(`${local.authOrigin}/emulator/v1/projects/${local.projectId}/oobCodes`);
