@@ -10,6 +10,7 @@ import {
 } from '@angular/common/http';
 import { EnvironmentProviders, Injectable, Provider, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { provideRouter } from '@angular/router';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { TestBed } from '@angular/core/testing';
 import { Session, sessionInterceptor } from '../api/session';
@@ -339,6 +340,8 @@ const fakeBackend: HttpInterceptorFn = (req) => inject(FakeAdmin).handle(req);
 export function provideFakeAdmin(): (Provider | EnvironmentProviders)[] {
   return [
     FakeAdmin,
+    // Any address is a route here: screens navigate, the tests read what they draw.
+    provideRouter([{ path: '**', children: [] }]),
     provideHttpClient(withInterceptors([sessionInterceptor, fakeBackend])),
     // Dialogs open and close at once, without waiting for their animations.
     { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },

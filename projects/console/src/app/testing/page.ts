@@ -19,10 +19,13 @@ export class Page<T> {
   async settle(): Promise<this> {
     for (let i = 0; i < 5; i++) {
       await Promise.resolve();
-      // A closing overlay detaches in a task of its own; under fake timers the test runs them.
-      if (!vi.isFakeTimers()) await new Promise((r) => setTimeout(r));
       this.fixture.detectChanges();
-      await this.fixture.whenStable();
+      // A closing overlay detaches in a task of its own, and Angular's scheduler runs on timers:
+      // under fake timers the test runs those itself, and the drawing here is done by hand.
+      if (!vi.isFakeTimers()) {
+        await new Promise((r) => setTimeout(r));
+        await this.fixture.whenStable();
+      }
     }
     this.fixture.detectChanges();
     return this;
