@@ -160,7 +160,6 @@ async function main(): Promise<void> {
       const push = await startPushServer({
         port: ports.push,
         dataDir: join(dataDir, 'push'),
-        dealServerUrl: baseUrl,
         operatorKey: key,
       });
       running.push(push);

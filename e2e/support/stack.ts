@@ -135,7 +135,6 @@ export async function startStackWith(
     ]);
     const push = await startPushServer({
       port: 0,
-      dealServerUrl: deal.baseUrl,
       operatorKey: deal.operatorKey,
       quiet: true,
     });

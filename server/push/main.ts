@@ -6,9 +6,10 @@ runService(async () => {
   const server = await startPushServer({
     port: envPort('PUSH_PORT', 4020),
     dataDir: process.env['PUSH_DATA_DIR'] || undefined,
-    dealServerUrl: process.env['DEAL_BASE_URL'] || 'http://127.0.0.1:4010/public/',
     operatorKey: process.env['OPERATOR_KEY'] || undefined,
+    restApiKey: process.env['ONESIGNAL_REST_API_KEY'] || undefined,
+    appId: process.env['ONESIGNAL_APP_ID'] || undefined,
   });
-  console.log(`console ${server.url}/#key=${server.operatorKey}`);
+  console.log(`OneSignal REST API ${server.oneSignalApiUrl} (ONESIGNAL_REST_API_KEY ${server.restApiKey})`);
   return server;
 });
