@@ -238,7 +238,7 @@ function countBars(sentTo, counts) {
   const c = counts || { received: 0, opened: 0 };
   const rows = [
     ['Sent to', sentTo, 'sent', ''],
-    ['Received', c.received, 'received', 'reported received, not opened (is_read 0)'],
+    ['Received', c.received, 'received', 'every device that reported it, opened or not'],
     ['Opened', c.opened, 'opened', 'reported opened, or received with the app in front (is_read 1)'],
   ];
   for (const [label, n, cls, title] of rows) {
@@ -382,7 +382,7 @@ export function consolePage(nonce: string): string {
 <div class="col">
 <section class="card" id="sent-card">
   <h2>Sent</h2>
-  <p class="hint">Newest first: what was sent, about which brand, to which tags, and what the devices reported back to the deal server: received (not opened yet) and opened.</p>
+  <p class="hint">Newest first: what was sent, about which brand, to which tags, and what the devices reported back to the deal server: received (opened or not) and opened.</p>
   <ol id="sent" class="list"></ol>
 </section>
 <section class="card" id="feedback-card">

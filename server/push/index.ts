@@ -16,7 +16,15 @@ import {
 } from '../http';
 import * as v from 'valibot';
 import { consolePage } from './console';
-import { DeviceBody, NotificationBody, TagKey, tagKeyMessage, TagsBody, TagValueBody } from './request-schemas';
+import {
+  DeviceBody,
+  NotificationBody,
+  ReportCounts,
+  TagKey,
+  tagKeyMessage,
+  TagsBody,
+  TagValueBody,
+} from './request-schemas';
 import { Device, PushState, ReceivedRecord, RegistrationLimit, SentNotification, StreamEvent } from './state';
 
 export interface PushServerOptions {
@@ -80,7 +88,7 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
     return device;
   };
 
-  const deal = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
+  const deal = async (path: string, headers: Record<string, string> = {}): Promise<{ json: unknown }> => {
     if (!opts.dealServerUrl) throw new HttpError(503, 'no deal server is configured');
     let res: Response;
     try {
@@ -207,10 +215,15 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
     [
       'GET',
       '/api/notifications/reports',
-      (req) => {
+      async (req) => {
         operator(req);
         const ids = state.sent.slice(0, REPORTED_SENT).map((n) => encodeURIComponent(n.id));
-        return deal(`/admin/notification-reports?ids=${ids.join(',')}`, { Authorization: `Bearer ${operatorKey}` });
+        const { json } = await deal(`/admin/notification-reports?ids=${ids.join(',')}`, {
+          Authorization: `Bearer ${operatorKey}`,
+        });
+        const counts = v.safeParse(ReportCounts, json);
+        if (!counts.success) throw new HttpError(502, 'the deal server sent report counts that are not counts');
+        return { json: counts.output };
       },
     ],
     [

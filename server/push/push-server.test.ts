@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -246,7 +247,7 @@ describe('console', () => {
     expect((await api<object[]>('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
   });
 
-  it("counts each sent notification's reports from the deal server: received (is_read 0) and opened (is_read 1)", async () => {
+  it("counts each sent notification's reports from the deal server: received by every reporting device, opened (is_read 1)", async () => {
     const keys = ['a', 'b', 'c', 'd'].map((n) => `report-key-${n}-00000`);
     const ids = await Promise.all(keys.map(register));
     for (const [i, id] of ids.entries()) {
@@ -282,10 +283,40 @@ describe('console', () => {
       expect((await report(ids[device], flag)).ok).toBe(true);
 
     const counts = (await api<Record<string, unknown>>('/api/notifications/reports')).json;
-    expect(counts[sent.id]).toEqual({ received: 1, opened: 2 });
+    expect(counts[sent.id]).toEqual({ received: 3, opened: 2 });
     expect(counts).not.toHaveProperty(other.id);
     const refused = await fetch(`${push.url}/api/notifications/reports`);
     expect(refused.status).toBe(401);
+  });
+
+  it('shows no report counts that the deal server sent in another form', async () => {
+    const answers = [
+      { x: { received: '3', opened: 1 } },
+      { x: { received: 1 } },
+      [1, 2],
+      { x: { received: -1, opened: 0 } },
+    ];
+    let answer: unknown;
+    const fake = createServer((_, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer)),
+    );
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const address = fake.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const s = await startPushServer({ dealServerUrl: `http://127.0.0.1:${port}/public/`, quiet: true });
+    try {
+      for (const a of answers) {
+        answer = a;
+        const res = await fetch(`${s.url}/api/notifications/reports`, {
+          headers: { Authorization: `Bearer ${s.operatorKey}` },
+        });
+        expect([a, res.status]).toEqual([a, 502]);
+        expect(((await res.json()) as { error: string }).error).toMatch(/not counts/);
+      }
+    } finally {
+      await s.stop();
+      fake.close();
+    }
   });
 });
 

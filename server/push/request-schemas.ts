@@ -102,3 +102,8 @@ export const NotificationBody = v.pipe(
     return NEVER;
   }),
 );
+
+const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+
+/** The deal server's report counts per notification id: every device that reported it, and those that opened it. */
+export const ReportCounts = v.record(v.string(), v.object({ received: count, opened: count }));

@@ -1,0 +1,12 @@
+// Every migration of the deal server, in order; the Migrator runs the missing ones at start.
+// Names 0001–0049 are the store's, 0050–0099 the admin side's (appended at the end).
+import type { Migration } from 'kysely';
+import * as baseline from './0001_baseline';
+import * as catalogue from './0002_catalogue';
+import * as reports from './0003_reports';
+
+export const MIGRATIONS: [string, Migration][] = [
+  ['0001_baseline', baseline],
+  ['0002_catalogue', catalogue],
+  ['0003_reports', reports],
+];
