@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 import { constants as zlib } from 'node:zlib';
-import { registerAdmin } from './admin/index';
+import { isAdminUpload, registerAdmin } from './admin/index';
 import type { CachedAnswer } from './cached-answer';
 import { Catalogue } from './catalogue';
 import { corsHeaders, guardRequest, HttpError, isLoopbackOrigin, JSON_TYPE, BODY_LIMIT, Router } from './http';
@@ -148,7 +148,11 @@ export async function buildDealApp(
     const methods = known.methods(path);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.headers(corsHeaders(req.raw, allowed, [...methods, 'OPTIONS'].join(', ')) ?? {});
-    guardRequest(req.raw, allowed);
+    // Uploads to the admin API are multipart; its own guards (own origin, CSRF token) cover them.
+    if (isAdminUpload(req)) {
+      if (req.headers.origin !== undefined && !allowed(req.headers.origin))
+        throw new HttpError(403, 'requests from this origin are not allowed');
+    } else guardRequest(req.raw, allowed);
     if (req.method === 'OPTIONS') return reply.code(methods.length ? 204 : 404).send();
   });
 

@@ -14,7 +14,7 @@ const IMAGE_HEADERS = {
 /** An uploaded file never changes under its name. */
 const FILE_HEADERS = { ...IMAGE_HEADERS, 'Cache-Control': 'public, max-age=31536000, immutable' };
 /** The names the uploads are stored under; nothing else reaches the folder. */
-const FILE_NAME = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|jpeg|gif|webp)$/;
+const FILE_NAME = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|jpeg|gif|webp|avif)$/;
 
 const param = (req: FastifyRequest, name: string): string => (req.params as Record<string, string>)[name] ?? '';
 

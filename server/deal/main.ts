@@ -1,6 +1,7 @@
 import { envPort } from '../http';
 import { runService } from '../run-service';
 import { startDealServer } from './index';
+import { runAddOperator } from './operators/add-operator-main';
 import { DEFAULT_RETENTION_DAYS } from './reports';
 
 function retentionDays(raw: string | undefined): number {
@@ -12,6 +13,7 @@ function retentionDays(raw: string | undefined): number {
 
 runService(async () => {
   const args = process.argv.slice(2);
+  if (args[0] === 'add-operator') return runAddOperator(args.slice(1));
   const env = process.env;
   const server = await startDealServer({
     port: envPort('DEAL_PORT', 4010),

@@ -209,6 +209,7 @@ export function listQuery<S extends string>(
   query: unknown,
   sorts: readonly [S, ...S[]],
   filters: Record<string, 'id' | readonly string[]> = {},
+  defaultOrder: 'asc' | 'desc' = 'asc',
 ): ListQuery<S> {
   const raw = isJsonObject(query) ? query : {};
   const one = (key: string): string | undefined => {
@@ -226,7 +227,7 @@ export function listQuery<S extends string>(
   const out: ListQuery<S> = {
     q: take('q', v.pipe(v.string(), v.trim(), v.maxLength(200, 'has more than 200 characters')), ''),
     sort: take('sort', v.picklist(sorts, `must be one of ${sorts.join(', ')}`), sorts[0]),
-    order: take('order', v.picklist(['asc', 'desc'] as const, 'must be asc or desc'), 'asc'),
+    order: take('order', v.picklist(['asc', 'desc'] as const, 'must be asc or desc'), defaultOrder),
     page: take('page', digits(MAX_PAGE, 'page'), 1),
     pageSize: take('pageSize', digits(100, 'pageSize'), 25),
     filters: {},
