@@ -130,34 +130,7 @@ async function write(trx: Transaction<DealDatabase>, batch: Item[]): Promise<boo
       if (r.pushUserId) lastSeen.set(r.pushUserId, now);
     } else if (item.kind === 'device') profiles.set(item.device.pushUserId, item.device);
   }
-  for (const rows of chunks([...reports.values()])) {
-    await trx
-      .insertInto('notifications')
-      .values(
-        rows.map((r) => ({
-          notification_id: r.notificationId,
-          onesignal_id: r.pushUserId,
-          brand_id: r.brandId,
-          notification: r.notification,
-          is_read: r.isRead,
-          timestamp: r.timestamp,
-          updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['notification_id', 'onesignal_id']).doUpdateSet((eb) => ({
-          is_read: eb
-            .case()
-            .when(eb.ref('excluded.is_read'), '>', eb.ref('notifications.is_read'))
-            .then(eb.ref('excluded.is_read'))
-            .else(eb.ref('notifications.is_read'))
-            .end(),
-          brand_id: eb.fn.coalesce('notifications.brand_id', 'excluded.brand_id'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-  }
+  for (const rows of chunks([...reports.values()])) await upsertReports(trx, rows, now);
   const found: boolean[] = [];
   for (const item of batch) {
     if (item.kind !== 'read') continue;
@@ -199,4 +172,64 @@ async function write(trx: Transaction<DealDatabase>, batch: Item[]): Promise<boo
       .execute();
   }
   return found;
+}
+
+/**
+ * Writes reports: an existing entry is updated in place (read wins, a missing brand is filled in),
+ * a new one inserted. Entries are looked up first so that PostgreSQL spends no id on a report
+ * that only updates, and ids stay as dense as SQLite's.
+ */
+async function upsertReports(trx: Transaction<DealDatabase>, rows: Report[], now: number): Promise<void> {
+  const existing = await trx
+    .selectFrom('notifications')
+    .select(['id', 'notification_id', 'onesignal_id', 'is_read', 'brand_id'])
+    .where('notification_id', 'in', [...new Set(rows.map((r) => r.notificationId))])
+    .where('onesignal_id', 'in', [...new Set(rows.map((r) => r.pushUserId))])
+    .execute();
+  const byKey = new Map(existing.map((e) => [JSON.stringify([e.notification_id, e.onesignal_id]), e]));
+  const fresh: Report[] = [];
+  const nowRead: number[] = [];
+  const touched: number[] = [];
+  for (const r of rows) {
+    const e = byKey.get(JSON.stringify([r.notificationId, r.pushUserId]));
+    if (!e) {
+      fresh.push(r);
+      continue;
+    }
+    (r.isRead > e.is_read ? nowRead : touched).push(e.id);
+    if (e.brand_id === null && r.brandId !== null)
+      await trx.updateTable('notifications').set({ brand_id: r.brandId }).where('id', '=', e.id).execute();
+  }
+  if (nowRead.length)
+    await trx.updateTable('notifications').set({ is_read: 1, updated_at: now }).where('id', 'in', nowRead).execute();
+  if (touched.length)
+    await trx.updateTable('notifications').set({ updated_at: now }).where('id', 'in', touched).execute();
+  if (!fresh.length) return;
+  await trx
+    .insertInto('notifications')
+    .values(
+      fresh.map((r) => ({
+        notification_id: r.notificationId,
+        onesignal_id: r.pushUserId,
+        brand_id: r.brandId,
+        notification: r.notification,
+        is_read: r.isRead,
+        timestamp: r.timestamp,
+        updated_at: now,
+      })),
+    )
+    // Another instance may have written the same entry since the look-up.
+    .onConflict((oc) =>
+      oc.columns(['notification_id', 'onesignal_id']).doUpdateSet((eb) => ({
+        is_read: eb
+          .case()
+          .when(eb.ref('excluded.is_read'), '>', eb.ref('notifications.is_read'))
+          .then(eb.ref('excluded.is_read'))
+          .else(eb.ref('notifications.is_read'))
+          .end(),
+        brand_id: eb.fn.coalesce('notifications.brand_id', 'excluded.brand_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
