@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 // The deal server and the app's client of it run on both stores: SQLite, and a PostgreSQL server of the run.
-const ON_BOTH_STORES = ['server/deal/*.test.ts', 'src/deal-server/*.integration.test.ts'];
+const ON_BOTH_STORES = [
+  'server/deal/*.test.ts',
+  'server/deal/admin/admin-api.test.ts',
+  'server/deal/operators/*.test.ts',
+  'src/deal-server/*.integration.test.ts',
+];
 
 // Tests that run in Node against the real local services (started by each suite on free ports).
 export default defineConfig({

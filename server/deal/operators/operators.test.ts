@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminDb, AdminTables } from '../admin/tables';
 import { openStore, type Store } from '../store/index';
+import { TEST_POSTGRES_ENV, testDatabase } from '../store/test-databases';
 import { addOperatorCommand } from './add-operator';
 import { type InputStream, readHidden } from './hidden-input';
 import { checkOperator } from './operators';
@@ -18,11 +19,20 @@ let db: AdminDb;
 let now = 1_700_000_000_000;
 const clock = () => now;
 
+let drop: (() => Promise<void>) | undefined;
+
+// On the run's PostgreSQL in the "postgres" project, in memory otherwise.
 beforeEach(async () => {
-  store = await openStore({});
+  const server = process.env[TEST_POSTGRES_ENV];
+  const test = server ? await testDatabase(server, undefined, true) : undefined;
+  drop = test?.drop;
+  store = await openStore({ url: test?.url });
   db = store.db.withTables<AdminTables>();
 });
-afterEach(() => store.close());
+afterEach(async () => {
+  await store.close();
+  await drop?.();
+});
 
 /** A terminal: raw mode switchable, and what the program writes to it kept. */
 function terminal(): { input: InputStream & PassThrough; output: PassThrough; shown: () => string; raw: boolean[] } {
