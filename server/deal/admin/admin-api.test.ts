@@ -220,6 +220,35 @@ describe('an operator made with add-operator', () => {
     expect(answer.json()).toEqual({ error: expect.stringMatching(/^The (file|image) /) });
   });
 
+  it('pages, sorts and searches the lists in the database', async () => {
+    const ops = new Console();
+    await ops.signIn();
+    const all = (await ops.call('GET', '/admin/cities?sort=name&pageSize=100')).json<{
+      items: { name: string }[];
+      total: number;
+    }>();
+    const names = all.items.map((c) => c.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    const second = await ops.call('GET', '/admin/cities?sort=name&order=desc&page=2&pageSize=2');
+    expect(second.json()).toEqual({
+      items: [...all.items]
+        .reverse()
+        .slice(2, 4)
+        .map((c) => expect.objectContaining({ name: c.name })),
+      total: all.total,
+      page: 2,
+      pageSize: 2,
+    });
+    // Search is case-insensitive on both stores, and a "%" in it is taken literally.
+    const found = await ops.call('GET', `/admin/cities?q=${encodeURIComponent(names[0].toUpperCase())}`);
+    expect(found.json<{ items: { name: string }[] }>().items.map((c) => c.name)).toContain(names[0]);
+    expect((await ops.call('GET', '/admin/cities?q=%25')).json()).toMatchObject({ items: [], total: 0 });
+    for (const sort of ['address', 'name', 'brandId']) {
+      expect((await ops.call('GET', `/admin/stores?sort=${sort}&order=desc&pageSize=3`)).status).toBe(200);
+    }
+    expect((await ops.call('GET', '/admin/devices?sort=cityName')).status).toBe(200);
+  });
+
   it('refuses a body that fails its schema, naming the field', async () => {
     const ops = new Console();
     await ops.signIn();

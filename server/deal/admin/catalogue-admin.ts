@@ -63,7 +63,7 @@ export const CITY_SORTS = ['name', 'id'] as const;
 export const CATEGORY_SORTS = ['name', 'id'] as const;
 export const BRAND_SORTS = ['name', 'id', 'validFrom', 'validUntil'] as const;
 export const BRAND_FILTERS = { cityId: 'id', categoryId: 'id', state: ['active', 'ended', 'upcoming'] } as const;
-export const STORE_SORTS = ['name', 'id', 'cityId', 'brandId'] as const;
+export const STORE_SORTS = ['name', 'id', 'address', 'cityId', 'brandId'] as const;
 export const STORE_FILTERS = { cityId: 'id', brandId: 'id' } as const;
 
 /** The logo marked absent, as the app reads it: the number 0. */
@@ -571,7 +571,13 @@ export class CatalogueAdmin {
     if (query.q) base = base.where((eb) => eb.or([contains('store_name', query.q), contains('address', query.q)]));
     if (query.filters['cityId']) base = base.where('city_id', '=', Number(query.filters['cityId']));
     if (query.filters['brandId']) base = base.where('brand_id', '=', Number(query.filters['brandId']));
-    const column = { name: 'store_name', id: 'id', cityId: 'city_id', brandId: 'brand_id' } as const;
+    const column = {
+      name: 'store_name',
+      id: 'id',
+      address: 'address',
+      cityId: 'city_id',
+      brandId: 'brand_id',
+    } as const;
     const [rows, count] = await Promise.all([
       base
         .selectAll()

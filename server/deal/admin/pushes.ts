@@ -18,7 +18,7 @@ export interface Push {
   cityName: string | null;
   audience: unknown;
   sentAt: number;
-  sentTo: number | null;
+  sentTo: number;
   received: number;
   read: number;
 }
@@ -31,7 +31,7 @@ export interface Device {
 }
 
 export const PUSH_SORTS = ['sentAt'] as const;
-export const DEVICE_SORTS = ['lastSeen', 'pushUserId'] as const;
+export const DEVICE_SORTS = ['lastSeen', 'pushUserId', 'cityName'] as const;
 export const DEVICE_FILTERS = { cityId: 'id', brandId: 'id' } as const;
 
 type Resolved = { request: NotificationRequest; brandName: string | null; cityName: string | null };
@@ -159,7 +159,8 @@ export class Pushes {
       cityName: r.city_name,
       audience: JSON.parse(r.audience) as unknown,
       sentAt: r.sent_at,
-      sentTo: r.sent_to,
+      // OneSignal leaves out `recipients` at times; the console counts that as none known.
+      sentTo: r.sent_to ?? 0,
       received: funnel[r.onesignal_id]?.received ?? 0,
       read: funnel[r.onesignal_id]?.read ?? 0,
     }));
@@ -199,7 +200,7 @@ export class Pushes {
     let base = this.db.selectFrom('devices as d').leftJoin('cities as c', 'c.id', 'd.city_id');
     if (query.q) base = base.where(contains('d.push_user_id', query.q));
     if (query.filters['cityId']) base = base.where('d.city_id', '=', Number(query.filters['cityId']));
-    const column = { lastSeen: 'd.last_seen', pushUserId: 'd.push_user_id' } as const;
+    const column = { lastSeen: 'd.last_seen', pushUserId: 'd.push_user_id', cityName: 'c.name' } as const;
     const [rows, count] = await Promise.all([
       base
         .select(['d.push_user_id', 'd.favourite_brand_ids', 'd.last_seen', 'c.name as city_name'])
