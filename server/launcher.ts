@@ -3,10 +3,11 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
-import { ensureBuild } from './build';
+import { ensureBuild, ensureConsoleBuild } from './build';
 import { startCloud } from './cloud/index';
 import { reservePort } from './cloud/ports';
 import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
+import { demoOperator } from './demo-operator';
 import { startDealServer } from './deal/index';
 import { envPort } from './http';
 import { startPushServer } from './push/index';
@@ -137,8 +138,26 @@ async function main(): Promise<void> {
       Object.assign(local, cloud.local);
     }
 
+    const pushAppId = env.PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000';
+    if (localPush) {
+      const push = await startPushServer({
+        port: ports.push,
+        dataDir: join(dataDir, 'push'),
+        operatorKey: key,
+        appId: pushAppId,
+      });
+      running.push(push);
+      local['push'] = push.url.replace(/\/$/, '');
+      // The deal server sends pushes through OneSignal's REST API; here the local push service answers it.
+      env.ONESIGNAL_APP_ID = pushAppId;
+      env.ONESIGNAL_REST_API_KEY = push.restApiKey;
+      env.ONESIGNAL_API_URL = push.oneSignalApiUrl;
+    }
+
     let baseUrl = dealGiven;
+    let consoleLine = '';
     if (!baseUrl) {
+      ensureConsoleBuild(root);
       const deal = await startDealServer({
         port: ports.deal,
         dataDir: join(dataDir, 'deal'),
@@ -148,6 +167,8 @@ async function main(): Promise<void> {
       });
       running.push(deal);
       baseUrl = deal.baseUrl;
+      const operator = await demoOperator(deal.store);
+      consoleLine = `console     ${deal.url}/console/  (operator ${operator.email}, password ${operator.password}, new at each start)`;
     }
 
     if (Object.keys(local).length && !dealGiven) {
@@ -155,22 +176,10 @@ async function main(): Promise<void> {
       console.log(`demo users  ${DEMO_EMAILS.join(', ')} (password ${DEMO_PASSWORD}), or sign up`);
     }
 
-    let consoleUrl = '';
-    if (localPush) {
-      const push = await startPushServer({
-        port: ports.push,
-        dataDir: join(dataDir, 'push'),
-        operatorKey: key,
-      });
-      running.push(push);
-      local['push'] = push.url.replace(/\/$/, '');
-      consoleUrl = `${push.url}/#key=${key}`;
-    }
-
     const config = {
       baseUrl,
       firebaseConfig,
-      pushAppId: env.PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000',
+      pushAppId,
       pushSenderId: env.PUSH_SENDER_ID ?? '000000000000',
       shareImage: env.SHARE_IMAGE ?? `${appOrigin}/assets/img/share.png`,
       shareLink: env.SHARE_LINK ?? `${appOrigin}/`,
@@ -179,7 +188,7 @@ async function main(): Promise<void> {
     };
     const app = await startAppServer({ distDir: dist, config, port: ports.app });
     running.push(app);
-    if (consoleUrl) console.log(`operator key in ${join(dataDir, 'operator-key')} (the push line above carries it)`);
+    if (consoleLine) console.log(consoleLine);
     console.log(`\nOpen ${app.url} in a browser (phone size works best). Data: ${dataDir}. Ctrl-C stops.`);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

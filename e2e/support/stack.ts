@@ -1,15 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import { Browser, Page } from 'playwright-core';
 import type {} from 'vitest';
 import { AppServer, startAppServer } from '../../server/app/index';
 import { startCloud } from '../../server/cloud/index';
+import type { AdminTables } from '../../server/deal/admin/tables';
 import { startDealServer } from '../../server/deal/index';
+import { addOperator } from '../../server/deal/operators/operators';
 import { startPushServer } from '../../server/push/index';
 import { phonePage } from './browser';
 import { DIST, SHOTS } from './paths';
 
+const PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+
 export interface Stack {
   app: AppServer;
   dealBaseUrl: string;
+  /** The operator's console and an account to sign in with. */
+  consoleUrl: string;
+  operator: { email: string; password: string };
   pushUrl: string;
   /** For the operator's APIs of the push service and the deal server: `Authorization: Bearer <key>`. */
   operatorKey: string;
@@ -20,6 +28,8 @@ export interface Stack {
 export interface SharedStack {
   config: Record<string, unknown>;
   dealBaseUrl: string;
+  consoleUrl: string;
+  operator: { email: string; password: string };
   pushUrl: string;
   operatorKey: string;
 }
@@ -30,12 +40,15 @@ declare module 'vitest' {
   }
 }
 
-function appConfig(appUrl: string, shared: Omit<SharedStack, 'config'> & { cloud: Record<string, unknown> }) {
+function appConfig(
+  appUrl: string,
+  shared: Pick<SharedStack, 'dealBaseUrl' | 'pushUrl'> & { cloud: Record<string, unknown> },
+) {
   const { firebaseConfig, local } = shared.cloud as { firebaseConfig: unknown; local: Record<string, string> };
   return {
     baseUrl: shared.dealBaseUrl,
     firebaseConfig,
-    pushAppId: '00000000-0000-4000-8000-000000000000',
+    pushAppId: PUSH_APP_ID,
     pushSenderId: '000000000000',
     shareImage: `${appUrl}assets/img/share.png`,
     shareLink: appUrl,
@@ -57,6 +70,8 @@ export async function startStack(): Promise<Stack> {
   return {
     app,
     dealBaseUrl: shared.dealBaseUrl,
+    consoleUrl: shared.consoleUrl,
+    operator: shared.operator,
     pushUrl: shared.pushUrl,
     operatorKey: shared.operatorKey,
     stop: () => app.stop(),
@@ -127,28 +142,40 @@ export async function startStackWith(
     // The app server first: it is quick, and the cloud's start is the slow one.
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
+    // The push service first: the deal server sends through its OneSignal REST API, set as in production.
+    const operatorKey = randomBytes(24).toString('base64url');
+    const push = await startPushServer({ port: 0, operatorKey, appId: PUSH_APP_ID, quiet: true });
+    stops.push(() => push.stop());
+    process.env['ONESIGNAL_APP_ID'] = PUSH_APP_ID;
+    process.env['ONESIGNAL_REST_API_KEY'] = push.restApiKey;
+    process.env['ONESIGNAL_API_URL'] = push.oneSignalApiUrl;
     const [cloud, deal] = await Promise.all([
       startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then(
         (c) => (stops.push(() => c.stop()), c),
       ),
-      startDealServer({ port: 0, quiet: true, ...dealOptions }).then((d) => (stops.push(() => d.stop()), d)),
+      startDealServer({ port: 0, quiet: true, operatorKey, ...dealOptions }).then(
+        (d) => (stops.push(() => d.stop()), d),
+      ),
     ]);
-    const push = await startPushServer({
-      port: 0,
-      operatorKey: deal.operatorKey,
-      quiet: true,
-    });
-    stops.push(() => push.stop());
+    const operator = { email: 'operator@kestova.test', password: randomBytes(12).toString('base64url') };
+    await addOperator(deal.store.db.withTables<AdminTables>(), operator.email, operator.password);
     const pushUrl = push.url.replace(/\/$/, '');
     app.setConfig(
       appConfig(app.url, {
         dealBaseUrl: deal.baseUrl,
         pushUrl,
-        operatorKey: deal.operatorKey,
         cloud: { firebaseConfig: cloud.firebaseConfig, local: cloud.local },
       }),
     );
-    return { app, dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, stop: stopAll };
+    return {
+      app,
+      dealBaseUrl: deal.baseUrl,
+      consoleUrl: `${deal.url}/console/`,
+      operator,
+      pushUrl,
+      operatorKey,
+      stop: stopAll,
+    };
   } catch (e) {
     await stopAll();
     throw e;

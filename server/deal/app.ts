@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { isAdminUpload, registerAdmin } from './admin/index';
+import { registerConsoleFiles } from './console-files';
 import type { CachedAnswer } from './cached-answer';
 import { Catalogue } from './catalogue';
 import { corsHeaders, guardRequest, HttpError, isLoopbackOrigin, JSON_TYPE, BODY_LIMIT, Router } from './http';
@@ -176,5 +177,6 @@ export async function buildDealApp(
   registerPublic(app, ctx);
   registerImages(app, ctx);
   await registerAdmin(app, ctx);
+  await registerConsoleFiles(app);
   return { app, ctx };
 }

@@ -24,6 +24,7 @@ describe('the brand form', () => {
   beforeEach(async () => {
     admin = await signedIn();
     admin.cities = [{ id: 1, name: 'Pune', lat: 0, lng: 0 }];
+    admin.categories = [{ id: 3, name: 'Fashion' }];
   });
 
   it('shows the brand as shoppers see it, with the labels of the app, as the operator types', async () => {
@@ -55,6 +56,7 @@ describe('the brand form', () => {
       "Enter the brand's name.",
       'Enter the discount label, such as 40 or Flat,30%Upto,50%.',
       'The web address must start with http:// or https://.',
+      'Choose at least one category: the app lists brands by category.',
     ]);
     expect(page.text('[role=alert]')).toBe('The last day of validity comes before the first.');
     expect(admin.last('POST', '/admin/brands')).toBeUndefined();
@@ -63,9 +65,21 @@ describe('the brand form', () => {
     await fill(page, 'Discount label', '25');
     await fill(page, 'Web address', 'https://blue.example');
     await fill(page, 'Valid until', '2027-03-31');
+    page.one('mat-select[formcontrolname=categoryIds] .mat-mdc-select-trigger').click();
+    await page.settle();
+    page
+      .all('mat-option')
+      .find((o) => o.textContent?.trim() === 'Fashion')!
+      .click();
+    await page.settle();
     await page.press('Add brand');
     const body = admin.last('POST', '/admin/brands')?.body as Record<string, unknown>;
-    expect(body).toMatchObject({ name: 'Blue Harbour', percent: '25', website: 'https://blue.example' });
+    expect(body).toMatchObject({
+      name: 'Blue Harbour',
+      percent: '25',
+      website: 'https://blue.example',
+      categoryIds: [3],
+    });
     expect(new Date(body['validUntil'] as number).getDate()).toBe(31);
     expect(new Date((body['validUntil'] as number) + 1).getDate()).toBe(1);
     expect(page.text('[role=status]')).toBe('Brand added. Add its logo and adverts below.');

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -53,6 +54,7 @@ export class BrandEditor implements OnInit {
   private readonly api = inject(AdminApi);
   private readonly choices = inject(Choices);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   /** The route's brand id; absent for a new brand. */
   readonly id = input<string>();
 
@@ -73,7 +75,8 @@ export class BrandEditor implements OnInit {
       saleName: new FormControl('', { nonNullable: true }),
       salePrefix: new FormControl('', { nonNullable: true }),
       website: new FormControl('', { nonNullable: true, validators: [webAddress] }),
-      categoryIds: new FormControl<number[]>([], { nonNullable: true }),
+      // The app lists a brand under its categories: one without any would never be shown.
+      categoryIds: new FormControl<number[]>([], { nonNullable: true, validators: [Validators.required] }),
       cityIds: new FormControl<number[]>([], { nonNullable: true }),
       validFrom: new FormControl('', { nonNullable: true }),
       validUntil: new FormControl('', { nonNullable: true }),
@@ -166,7 +169,8 @@ export class BrandEditor implements OnInit {
         this.busy.set(false);
         this.show(b);
         this.saved.set(id === null ? 'Brand added. Add its logo and adverts below.' : 'Saved.');
-        if (id === null) void this.router.navigate(['/brands', b.id], { replaceUrl: true });
+        // The address follows without a new screen, which would lose what this one says.
+        if (id === null) this.location.replaceState(`/brands/${b.id}`);
       },
       error: (e: unknown) => {
         this.busy.set(false);

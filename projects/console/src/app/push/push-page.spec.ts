@@ -1,6 +1,6 @@
 import { brandOf, FakeAdmin, signedIn } from '../testing/fake-admin';
 import { Page, renderPage } from '../testing/page';
-import { PushPage } from './push-page';
+import { PREVIEW_REFRESH_MS, PushPage } from './push-page';
 
 /** Picks an option of the mat-select whose label reads `label`. */
 async function choose(page: Page<unknown>, label: string, option: string): Promise<void> {
@@ -16,9 +16,7 @@ async function choose(page: Page<unknown>, label: string, option: string): Promi
 
 async function afterPause(page: Page<unknown>): Promise<void> {
   vi.advanceTimersByTime(300);
-  vi.useRealTimers();
   await page.settle();
-  vi.useFakeTimers();
 }
 
 describe('composing a push', () => {
@@ -77,6 +75,13 @@ describe('composing a push', () => {
       headings: { en: 'Blue Harbour in Pune' },
     });
     expect(admin.requests.filter((r) => r.path === '/admin/pushes/preview')).toHaveLength(1);
+    admin.matchesFor = () => 4;
+    vi.advanceTimersByTime(PREVIEW_REFRESH_MS);
+    await page.settle();
+    expect(page.text('.matches')).toBe('4 devices match now.');
+    admin.matchesFor = () => 3;
+    vi.advanceTimersByTime(PREVIEW_REFRESH_MS);
+    await page.settle();
 
     vi.useRealTimers();
     await page.press('Send');

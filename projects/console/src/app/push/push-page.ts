@@ -14,6 +14,8 @@ import { Audience, Brand, City, Device, PushInput, PushPreview } from '../api/re
 import { suggestedText } from './suggested-text';
 
 export const PREVIEW_DELAY_MS = 300;
+/** The device count follows devices as they come and go while the preview is shown. */
+export const PREVIEW_REFRESH_MS = 5000;
 type Kind = Audience['kind'];
 
 /** Composes a push: who gets it, what it says, exactly what goes to OneSignal, and sends it. */
@@ -177,12 +179,17 @@ export class PushPage implements OnInit {
     clearTimeout(this.previewTimer);
     const input = this.input();
     if (typeof input === 'string') return;
-    this.previewTimer = setTimeout(() => {
-      this.previewing = this.api.previewPush(input).subscribe({
-        next: (p) => this.preview.set(p),
-        error: (e: unknown) => this.previewError.set(failureText(e)),
-      });
-    }, PREVIEW_DELAY_MS);
+    this.previewTimer = setTimeout(() => this.askPreview(input), PREVIEW_DELAY_MS);
+  }
+
+  private askPreview(input: PushInput): void {
+    this.previewing = this.api.previewPush(input).subscribe({
+      next: (p) => {
+        this.preview.set(p);
+        this.previewTimer = setTimeout(() => this.askPreview(input), PREVIEW_REFRESH_MS);
+      },
+      error: (e: unknown) => this.previewError.set(failureText(e)),
+    });
   }
 
   protected send(): void {
