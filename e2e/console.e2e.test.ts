@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axe, describeViolations, settled } from './support/axe';
 import { launchBrowser } from './support/browser';
+import { signInToConsole } from './support/console';
 import { deviceTags, openApp, shot, signUpInCity, Stack, startStack } from './support/stack';
 
 // A 2x2 PNG: the deal server reads the picture's type and size from its bytes.
@@ -10,13 +11,6 @@ const PNG = Buffer.from(
   'base64',
 );
 const SECTIONS = ['Brands', 'Stores', 'Cities', 'Categories', 'Send a push', 'Funnel', 'Devices', 'Feedback'];
-
-async function signIn(page: Page, stack: Stack, password = stack.operator.password): Promise<void> {
-  await page.goto(stack.consoleUrl);
-  await page.getByLabel('Email').fill(stack.operator.email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** Picks `option` in the Material select named `label`. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -44,9 +38,9 @@ describe("the operator's console", () => {
   });
 
   it('refuses a wrong password in words, then signs in', async () => {
-    await signIn(operator, stack, 'not the password');
+    await signInToConsole(operator, stack, 'not the password');
     await expect.poll(() => operator.getByRole('alert').innerText()).toBe('Wrong email or password.');
-    await signIn(operator, stack);
+    await signInToConsole(operator, stack);
     await operator.getByRole('navigation', { name: 'Sections' }).waitFor();
     expect(await operator.locator('.who').innerText()).toBe(stack.operator.email);
   });
