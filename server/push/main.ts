@@ -10,6 +10,8 @@ runService(async () => {
     restApiKey: process.env['ONESIGNAL_REST_API_KEY'] || undefined,
     appId: process.env['ONESIGNAL_APP_ID'] || undefined,
   });
-  console.log(`OneSignal REST API ${server.oneSignalApiUrl} (ONESIGNAL_REST_API_KEY ${server.restApiKey})`);
+  // A key made here is the deal server's ONESIGNAL_REST_API_KEY, so it is said once; a given one is not.
+  const made = process.env['ONESIGNAL_REST_API_KEY'] ? '' : ` (REST key ${server.restApiKey})`;
+  console.log(`OneSignal REST API ${server.oneSignalApiUrl}${made}`);
   return server;
 });
