@@ -24,6 +24,11 @@ export interface DealSettings {
   appOrigins?: string[];
   /** Reports and devices are dropped this many days after their last change. */
   reportRetentionDays: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDRs, comma-separated), so that
+   * sign-in limits count the operator's address, not the load balancer's. Absent = none.
+   */
+  trustProxy?: string;
 }
 
 /** What every part of the app shares; the admin side may add fields. */
@@ -121,6 +126,7 @@ export async function buildDealApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     keepAliveTimeout: 10_000,
+    trustProxy: input.settings.trustProxy ?? false,
     // Push user ids are checked by the route (up to 128 characters); longer ones are answered 400 there.
     routerOptions: { maxParamLength: 2000 },
     ...(serverFactory ? { serverFactory } : {}),

@@ -40,6 +40,8 @@ export interface DealServerOptions {
   operatorKey?: string;
   /** Days that reports and devices are kept after their last change. */
   reportRetentionDays?: number;
+  /** The proxies whose X-Forwarded-For is believed (see DealSettings.trustProxy). */
+  trustProxy?: string;
   /** Connections to PostgreSQL at most. */
   poolSize?: number;
   quiet?: boolean;
@@ -133,6 +135,7 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
           operatorKey,
           appOrigins: opts.appOrigins,
           reportRetentionDays: opts.reportRetentionDays ?? DEFAULT_RETENTION_DAYS,
+          trustProxy: opts.trustProxy,
         },
       },
       (h) => {

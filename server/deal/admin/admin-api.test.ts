@@ -454,3 +454,23 @@ describe('pushes, devices and feedback', () => {
     expect((await fetch(`${server.url}/admin/notification-reports?ids=a`)).status).toBe(401);
   });
 });
+
+describe('behind a load balancer', () => {
+  it('counts failed sign-ins per client address when the balancer is trusted', async () => {
+    const behind = await startDealServer({ quiet: true, demo: false, trustProxy: '127.0.0.1' });
+    try {
+      const signIn = (email: string, client: string) =>
+        fetch(`${behind.url}/admin/session`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+          body: JSON.stringify({ email, password: 'not the password' }),
+        });
+      for (let i = 0; i < 30; i++) expect((await signIn(`guess${i}@kestova.test`, '203.0.113.7')).status).toBe(401);
+      expect((await signIn('another@kestova.test', '203.0.113.7')).status).toBe(429);
+      // Another operator behind the same balancer is not held.
+      expect((await signIn('another@kestova.test', '198.51.100.2')).status).toBe(401);
+    } finally {
+      await behind.stop();
+    }
+  });
+});
