@@ -220,6 +220,30 @@ describe('an operator made with add-operator', () => {
     expect(answer.json()).toEqual({ error: expect.stringMatching(/^The (file|image) /) });
   });
 
+  it('keeps a brand’s keyed adverts keyed, each new key its own', async () => {
+    const ops = new Console();
+    await ops.signIn();
+    const cityId = (await ops.call('GET', '/admin/cities?sort=id')).json<{ items: { id: number }[] }>().items[0].id;
+    const categoryId = (await ops.call('GET', '/admin/categories')).json<{ items: { id: number }[] }>().items[0].id;
+    const brand = (
+      await ops.call('POST', '/admin/brands', {
+        name: 'Keyed',
+        percent: '5',
+        categoryIds: [categoryId],
+        cityIds: [cityId],
+      })
+    ).json<{ id: number }>();
+    await db
+      .insertInto('adverts')
+      .values({ brand_id: brand.id, position: 0, key: 'advert-2', image: 'https://img.example/a.png' })
+      .execute();
+    expect((await ops.call('POST', `/admin/brands/${brand.id}/adverts`, imageForm(pngImage(4, 4)))).status).toBe(201);
+    const listed = (await publicBrands(cityId)).find((b) => b.id === brand.id) as
+      { addvertisements?: unknown } | undefined;
+    expect(Object.keys(listed?.addvertisements ?? {})).toEqual(['advert-2', 'advert-3']);
+    await ops.call('DELETE', `/admin/brands/${brand.id}`);
+  });
+
   it('pages, sorts and searches the lists in the database', async () => {
     const ops = new Console();
     await ops.signIn();

@@ -118,6 +118,11 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts
   );
   const origin = new URL(ctx.publicOrigin);
   const secureCookie = !(isLoopbackOrigin(ctx.publicOrigin) && origin.protocol === 'http:');
+  if (secureCookie && origin.protocol === 'http:' && !ctx.quiet) {
+    console.warn(
+      `deal server: operators cannot sign in at ${ctx.publicOrigin}: the session cookie is Secure, so the console needs https (set DEAL_PUBLIC_URL to the https address).`,
+    );
+  }
 
   const sweep = setInterval(() => void sessions.sweep().catch(() => undefined), 10 * 60 * 1000);
   sweep.unref();
