@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { isAdminUpload, registerAdmin } from './admin/index';
+import type { OneSignalSettings } from './admin/onesignal';
 import type { CachedAnswer } from './cached-answer';
 import { Catalogue } from './catalogue';
 import { corsHeaders, guardRequest, HttpError, isLoopbackOrigin, JSON_TYPE, BODY_LIMIT, Router } from './http';
@@ -29,6 +30,8 @@ export interface DealSettings {
    * sign-in limits count the operator's address, not the load balancer's. Absent = none.
    */
   trustProxy?: string;
+  /** OneSignal's address, app id and REST key for the console's pushes; absent = from the environment. */
+  oneSignal?: OneSignalSettings;
 }
 
 /** What every part of the app shares; the admin side may add fields. */

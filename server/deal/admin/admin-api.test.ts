@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeServer, listen, readJson } from '../../http';
 import { type DealServer, startDealServer } from '../index';
 import { addOperatorCommand } from '../operators/add-operator';
+import { addOperator } from '../operators/operators';
 import type { AdminDb } from './tables';
 import { pngImage } from './test-images';
 
@@ -76,6 +77,7 @@ async function publicBrands(
 
 beforeAll(async () => {
   const port = await listen(oneSignal, 0, 'fake onesignal');
+  // From the environment, as `npm run deal-server` takes them.
   process.env['ONESIGNAL_APP_ID'] = 'app-1';
   process.env['ONESIGNAL_REST_API_KEY'] = 'rest-key-1';
   process.env['ONESIGNAL_API_URL'] = `http://127.0.0.1:${port}/api/v1`;
@@ -479,8 +481,46 @@ describe('pushes, devices and feedback', () => {
   });
 });
 
-describe('behind a load balancer', () => {
-  it('counts failed sign-ins per client address when the balancer is trusted', async () => {
+describe('a deal server set up in code', () => {
+  it('takes OneSignal’s settings as an option, and says so when OneSignal cannot be reached', async () => {
+    const other = await startDealServer({
+      quiet: true,
+      demo: false,
+      oneSignal: { apiUrl: 'http://127.0.0.1:1', appId: 'app-2', restApiKey: 'key-2' },
+    });
+    try {
+      await addOperator(other.store.db.withTables<import('./tables').AdminTables>(), EMAIL, PASSWORD);
+      const answer = await fetch(`${other.url}/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+      });
+      const { csrfToken } = (await answer.json()) as { csrfToken: string };
+      const sent = await fetch(`${other.url}/admin/pushes`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-CSRF-Token': csrfToken,
+          Cookie: (answer.headers.get('set-cookie') ?? '').split(';')[0],
+        },
+        body: JSON.stringify({
+          audience: { kind: 'devices', pushUserIds: ['d'] },
+          brandId: null,
+          title: 't',
+          message: 'm',
+        }),
+      });
+      expect(sent.status).toBe(502);
+      expect(await sent.json()).toEqual({
+        error: 'The notification was not sent: OneSignal could not be reached.',
+        answer: null,
+      });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('counts failed sign-ins per client address behind a trusted load balancer', async () => {
     const behind = await startDealServer({ quiet: true, demo: false, trustProxy: '127.0.0.1' });
     try {
       const signIn = (email: string, client: string) =>

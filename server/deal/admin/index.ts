@@ -27,7 +27,7 @@ import {
 import { ImageFolder } from './image-folder';
 import { ImageRefused, MAX_IMAGE_BYTES } from './image-sniff';
 import { contains, offsetOf, page } from './lists';
-import { oneSignalSettings, type OneSignalSettings } from './onesignal';
+import { oneSignalSettings } from './onesignal';
 import { DEVICE_FILTERS, DEVICE_SORTS, PUSH_SORTS, PushRefused, Pushes } from './pushes';
 import {
   AdvertOrder,
@@ -100,22 +100,13 @@ async function uploadedImage(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export interface AdminOptions {
-  /** OneSignal's app id, REST key and address; absent = read from the environment. */
-  oneSignal?: OneSignalSettings | null;
-}
-
-export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts: AdminOptions = {}): Promise<void> {
+export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Promise<void> {
   const db: AdminDb = ctx.store.db.withTables<AdminTables>();
   const images = new ImageFolder(db, ctx.imagesDir);
   const catalogue = new CatalogueAdmin(db, ctx.publicOrigin, images);
   const sessions = new Sessions(db);
   const limiter = new SignInLimiter(db);
-  const pushes = new Pushes(
-    db,
-    (ids) => ctx.reports.funnel(ids),
-    opts.oneSignal === undefined ? oneSignalSettings() : (opts.oneSignal ?? undefined),
-  );
+  const pushes = new Pushes(db, (ids) => ctx.reports.funnel(ids), ctx.settings.oneSignal ?? oneSignalSettings());
   const origin = new URL(ctx.publicOrigin);
   const secureCookie = !(isLoopbackOrigin(ctx.publicOrigin) && origin.protocol === 'http:');
   if (secureCookie && origin.protocol === 'http:' && !ctx.quiet) {
