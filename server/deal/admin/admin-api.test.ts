@@ -158,7 +158,9 @@ describe('an operator made with add-operator', () => {
     expect(made.status).toBe(201);
     const brand = made.json<{ id: number }>();
 
-    const logo = await ops.call('PUT', `/admin/brands/${brand.id}/logo`, imageForm(pngImage(16, 16)));
+    // Nearly 5 MB: past the JSON body limit, within the image limit.
+    const big = Buffer.concat([pngImage(16, 16), Buffer.alloc(5 * 1024 * 1024 - 1000)]);
+    const logo = await ops.call('PUT', `/admin/brands/${brand.id}/logo`, imageForm(big));
     expect(logo.status).toBe(200);
     const logoUrl = logo.json<{ logoUrl: string }>().logoUrl;
     expect(logoUrl).toMatch(new RegExp(`^${server.url}/images/files/[0-9a-f]{32}\\.png$`));
