@@ -178,6 +178,10 @@ describe('an operator made with add-operator', () => {
     const reordered = await ops.call('PUT', `/admin/brands/${brand.id}/adverts/order`, { ids: [ads[1].id, ads[0].id] });
     expect(reordered.json<{ id: number }[]>().map((a) => a.id)).toEqual([ads[1].id, ads[0].id]);
     expect((await ops.call('PUT', `/admin/brands/${brand.id}/adverts/order`, { ids: [ads[0].id] })).status).toBe(400);
+    const [kept, dropped] = reordered.json<{ id: number; url: string }[]>();
+    expect((await ops.call('DELETE', `/admin/adverts/${dropped.id}`)).status).toBe(204);
+    expect((await fetch(dropped.url)).status).toBe(404);
+    expect((await ops.call('GET', `/admin/brands/${brand.id}/adverts`)).json()).toEqual([{ ...kept, position: 0 }]);
 
     const store = await ops.call('POST', '/admin/stores', {
       brandId: brand.id,
@@ -198,12 +202,18 @@ describe('an operator made with add-operator', () => {
     });
     expect(await stores.json()).toMatchObject([{ storeName: 'Sky High Ring Road', contact: '+91 261 000 000' }]);
 
+    // A removed logo is the app's "no logo", the number 0, and its file goes.
+    expect((await ops.call('DELETE', `/admin/brands/${brand.id}/logo`)).json()).toMatchObject({ logoUrl: null });
+    expect((await publicBrands(city.id))[0].logo_url).toBe(0);
+    expect((await fetch(logoUrl)).status).toBe(404);
+
     // A city still in use is kept; the brand's removal takes its stores and images along.
     expect((await ops.call('DELETE', `/admin/cities/${city.id}`)).json()).toEqual({
       error: 'The city Surat still has brands or stores; move or remove them first.',
     });
+    expect((await fetch(kept.url)).status).toBe(200);
     expect((await ops.call('DELETE', `/admin/brands/${brand.id}`)).status).toBe(204);
-    expect((await fetch(logoUrl)).status).toBe(404);
+    expect((await fetch(kept.url)).status).toBe(404);
     expect((await ops.call('DELETE', `/admin/cities/${city.id}`)).status).toBe(204);
   });
 
