@@ -171,17 +171,16 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
     admin.post('/admin/session', { config: { access: 'public' } }, async (req, reply) => {
       const { email, password } = parseBody(SignInInput, jsonBody(req));
       const account = normalEmail(email);
-      const wait = await limiter.waitFor(account, req.ip);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      const attempt = await limiter.begin(account, req.ip);
+      if (!attempt.ok) {
+        const minutes = Math.ceil(attempt.waitMs / 60_000);
+        reply.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
         return sendJson(reply, 429, {
           error: `Too many sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
         });
       }
       const operator = await checkOperator(db, email, password);
       if (!operator) {
-        await limiter.failed(account, req.ip);
         return sendJson(reply, 401, { error: 'Wrong email or password.' });
       }
       await limiter.succeeded(account);
