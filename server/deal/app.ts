@@ -30,7 +30,10 @@ export interface DealSettings {
    * sign-in limits count the operator's address, not the load balancer's. Absent = none.
    */
   trustProxy?: string;
-  /** OneSignal's address, app id and REST key for the console's pushes; absent = from the environment. */
+  /**
+   * OneSignal's address, app id and REST key for the console's pushes; absent = from the environment.
+   * Read at each push, so it may be set after the start (a local push service started later).
+   */
   oneSignal?: OneSignalSettings;
 }
 

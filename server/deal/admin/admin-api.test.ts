@@ -508,25 +508,30 @@ describe('a deal server set up in code', () => {
         body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
       });
       const { csrfToken } = (await answer.json()) as { csrfToken: string };
-      const sent = await fetch(`${other.url}/admin/pushes`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'X-CSRF-Token': csrfToken,
-          Cookie: (answer.headers.get('set-cookie') ?? '').split(';')[0],
-        },
-        body: JSON.stringify({
-          audience: { kind: 'devices', pushUserIds: ['d'] },
-          brandId: null,
-          title: 't',
-          message: 'm',
-        }),
+      const sentHeaders = {
+        'Content-Type': 'application/json',
+        'X-CSRF-Token': csrfToken,
+        Cookie: (answer.headers.get('set-cookie') ?? '').split(';')[0],
+      };
+      const sentBody = JSON.stringify({
+        audience: { kind: 'devices', pushUserIds: ['d'] },
+        brandId: null,
+        title: 't',
+        message: 'm',
       });
+      const push = () => fetch(`${other.url}/admin/pushes`, { method: 'POST', headers: sentHeaders, body: sentBody });
+      const sent = await push();
       expect(sent.status).toBe(502);
       expect(await sent.json()).toEqual({
         error: 'The notification was not sent: OneSignal could not be reached.',
         answer: null,
       });
+      // A push service started after the deal server is set into its settings, and used at once.
+      const port = new URL(process.env['ONESIGNAL_API_URL'] ?? '').port;
+      other.ctx.settings.oneSignal = { apiUrl: `http://127.0.0.1:${port}/api/v1`, appId: 'app-3', restApiKey: 'key-3' };
+      oneSignalAnswer = [200, { id: 'late-1', recipients: 1 }];
+      expect((await push()).status).toBe(201);
+      expect(oneSignalSeen.at(-1)).toMatchObject({ authorization: 'Key key-3', body: { app_id: 'app-3' } });
     } finally {
       await other.stop();
     }

@@ -106,7 +106,12 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
   const catalogue = new CatalogueAdmin(db, ctx.publicOrigin, images);
   const sessions = new Sessions(db);
   const limiter = new SignInLimiter(db);
-  const pushes = new Pushes(db, (ids) => ctx.reports.funnel(ids), ctx.settings.oneSignal ?? oneSignalSettings());
+  const fromEnvironment = oneSignalSettings();
+  const pushes = new Pushes(
+    db,
+    (ids) => ctx.reports.funnel(ids),
+    () => ctx.settings.oneSignal ?? fromEnvironment,
+  );
   const origin = new URL(ctx.publicOrigin);
   const secureCookie = !(isLoopbackOrigin(ctx.publicOrigin) && origin.protocol === 'http:');
   if (secureCookie && origin.protocol === 'http:' && !ctx.quiet) {
