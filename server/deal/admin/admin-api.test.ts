@@ -537,6 +537,23 @@ describe('a deal server set up in code', () => {
     }
   });
 
+  it('slows a flood of admin requests down, signed in or not, in words', async () => {
+    const flooded = await startDealServer({ quiet: true, demo: false });
+    try {
+      let last: Response | undefined;
+      for (let i = 0; i <= 600; i++) last = await fetch(`${flooded.url}/admin/cities`);
+      expect(last?.status).toBe(429);
+      expect(Number(last?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await last?.json()).toEqual({
+        error: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
+      });
+      // The app's endpoints are not counted with them.
+      expect((await fetch(`${flooded.baseUrl}v1/cities`)).status).toBe(200);
+    } finally {
+      await flooded.stop();
+    }
+  });
+
   it('counts failed sign-ins per client address behind a trusted load balancer', async () => {
     const behind = await startDealServer({ quiet: true, demo: false, trustProxy: '127.0.0.1' });
     try {

@@ -127,7 +127,9 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
   await app.register(async (admin) => {
     await admin.register(cookie);
     await admin.register(multipart);
-    await admin.register(rateLimit, {
+    await admin.register(rateLimit, { global: false });
+    // Before the session check, so that requests without a session are counted too.
+    const limit = admin.rateLimit({
       max: ADMIN_REQUESTS_PER_MINUTE,
       timeWindow: 60_000,
       errorResponseBuilder: (_req, context) => ({
@@ -135,6 +137,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
         message: `Too many requests. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
       }),
     });
+    admin.addHook('onRequest', async (req, reply) => limit.call(admin, req, reply));
 
     admin.addHook('onRequest', async (req) => {
       const access = req.routeOptions.config.access ?? 'session';
