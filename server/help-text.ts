@@ -37,5 +37,5 @@ Other settings (environment):
   OPERATOR_KEY       the service key between the deal server and the local push service (and of
                      the push service's test calls); by default made once and kept in DIR/operator-key
   ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY, ONESIGNAL_API_URL
-                     with the local push service these are set for the deal server, so that its
-                     pushes go through the push service's OneSignal REST API`;
+                     the deal server's OneSignal settings, read when PUSH_APP_ID is given; with the
+                     local push service the deal server sends to that service's OneSignal REST API`;

@@ -8,6 +8,7 @@ import { startCloud } from './cloud/index';
 import { reservePort } from './cloud/ports';
 import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
 import { demoOperator } from './demo-operator';
+import type { OneSignalSettings } from './deal/admin/onesignal';
 import { startDealServer } from './deal/index';
 import { envPort } from './http';
 import { startPushServer } from './push/index';
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
     }
 
     const pushAppId = env.PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000';
+    let oneSignal: OneSignalSettings | undefined;
     if (localPush) {
       const push = await startPushServer({
         port: ports.push,
@@ -149,9 +151,7 @@ async function main(): Promise<void> {
       running.push(push);
       local['push'] = push.url.replace(/\/$/, '');
       // The deal server sends pushes through OneSignal's REST API; here the local push service answers it.
-      env.ONESIGNAL_APP_ID = pushAppId;
-      env.ONESIGNAL_REST_API_KEY = push.restApiKey;
-      env.ONESIGNAL_API_URL = push.oneSignalApiUrl;
+      oneSignal = { apiUrl: push.oneSignalApiUrl, appId: pushAppId, restApiKey: push.restApiKey };
     }
 
     let baseUrl = dealGiven;
@@ -164,6 +164,7 @@ async function main(): Promise<void> {
         appOrigins: [appOrigin],
         operatorKey: key,
         testCity: values['test-city'] || env.DEMO_TEST_CITY === '1',
+        ...(oneSignal ? { oneSignal } : {}),
       });
       running.push(deal);
       baseUrl = deal.baseUrl;

@@ -142,18 +142,16 @@ export async function startStackWith(
     // The app server first: it is quick, and the cloud's start is the slow one.
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
-    // The push service first: the deal server sends through its OneSignal REST API, set as in production.
+    // The push service first: the deal server sends through its OneSignal REST API.
     const operatorKey = randomBytes(24).toString('base64url');
     const push = await startPushServer({ port: 0, operatorKey, appId: PUSH_APP_ID, quiet: true });
     stops.push(() => push.stop());
-    process.env['ONESIGNAL_APP_ID'] = PUSH_APP_ID;
-    process.env['ONESIGNAL_REST_API_KEY'] = push.restApiKey;
-    process.env['ONESIGNAL_API_URL'] = push.oneSignalApiUrl;
+    const oneSignal = { apiUrl: push.oneSignalApiUrl, appId: PUSH_APP_ID, restApiKey: push.restApiKey };
     const [cloud, deal] = await Promise.all([
       startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then(
         (c) => (stops.push(() => c.stop()), c),
       ),
-      startDealServer({ port: 0, quiet: true, operatorKey, ...dealOptions }).then(
+      startDealServer({ port: 0, quiet: true, operatorKey, oneSignal, ...dealOptions }).then(
         (d) => (stops.push(() => d.stop()), d),
       ),
     ]);

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { isAdminUpload, registerAdmin } from './admin/index';
+import type { OneSignalSettings } from './admin/onesignal';
 import { registerConsoleFiles } from './console-files';
 import type { CachedAnswer } from './cached-answer';
 import { Catalogue } from './catalogue';
@@ -25,6 +26,16 @@ export interface DealSettings {
   appOrigins?: string[];
   /** Reports and devices are dropped this many days after their last change. */
   reportRetentionDays: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDRs, comma-separated), so that
+   * sign-in limits count the operator's address, not the load balancer's. Absent = none.
+   */
+  trustProxy?: string;
+  /**
+   * OneSignal's address, app id and REST key for the console's pushes; absent = from the environment.
+   * Read at each push, so it may be set after the start (a local push service started later).
+   */
+  oneSignal?: OneSignalSettings;
 }
 
 /** What every part of the app shares; the admin side may add fields. */
@@ -122,6 +133,7 @@ export async function buildDealApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     keepAliveTimeout: 10_000,
+    trustProxy: input.settings.trustProxy ?? false,
     // Push user ids are checked by the route (up to 128 characters); longer ones are answered 400 there.
     routerOptions: { maxParamLength: 2000 },
     ...(serverFactory ? { serverFactory } : {}),

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { OneSignalSettings } from './admin/onesignal';
 import { buildDealApp, type DealContext } from './app';
 import { closeServer, listen, LOOPBACK } from './http';
 import { DEFAULT_RETENTION_DAYS } from './reports';
@@ -40,6 +41,10 @@ export interface DealServerOptions {
   operatorKey?: string;
   /** Days that reports and devices are kept after their last change. */
   reportRetentionDays?: number;
+  /** The proxies whose X-Forwarded-For is believed (see DealSettings.trustProxy). */
+  trustProxy?: string;
+  /** OneSignal's address, app id and REST key for pushes (default: ONESIGNAL_* from the environment). */
+  oneSignal?: OneSignalSettings;
   /** Connections to PostgreSQL at most. */
   poolSize?: number;
   quiet?: boolean;
@@ -133,6 +138,8 @@ export async function startDealServer(opts: DealServerOptions = {}): Promise<Dea
           operatorKey,
           appOrigins: opts.appOrigins,
           reportRetentionDays: opts.reportRetentionDays ?? DEFAULT_RETENTION_DAYS,
+          trustProxy: opts.trustProxy,
+          oneSignal: opts.oneSignal,
         },
       },
       (h) => {

@@ -11,6 +11,15 @@ function retentionDays(raw: string | undefined): number {
   return Number(raw);
 }
 
+/** DEAL_TRUST_PROXY: the load balancers' addresses or CIDRs, comma-separated. */
+function trustProxy(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^[0-9A-Fa-f.:/, ]+$/.test(value))
+    throw new Error(`DEAL_TRUST_PROXY must be addresses like 10.0.0.0/8,127.0.0.1 (got "${raw}").`);
+  return value;
+}
+
 runService(async () => {
   const args = process.argv.slice(2);
   if (args[0] === 'add-operator') return runAddOperator(args.slice(1));
@@ -24,6 +33,7 @@ runService(async () => {
     publicUrl: env['DEAL_PUBLIC_URL'] || undefined,
     appOrigins: env['DEAL_APP_ORIGINS'] ? env['DEAL_APP_ORIGINS'].split(',').map((o) => o.trim()) : undefined,
     reportRetentionDays: retentionDays(env['DEAL_REPORT_RETENTION_DAYS']),
+    trustProxy: trustProxy(env['DEAL_TRUST_PROXY']),
     operatorKey: env['OPERATOR_KEY'] || undefined,
     // An operator's catalogue is never replaced; --demo fills an empty database with the demo one.
     demo: args.includes('--demo') ? 'if-empty' : false,

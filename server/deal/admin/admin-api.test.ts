@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeServer, listen, readJson } from '../../http';
 import { type DealServer, startDealServer } from '../index';
 import { addOperatorCommand } from '../operators/add-operator';
+import { addOperator } from '../operators/operators';
 import type { AdminDb } from './tables';
 import { pngImage } from './test-images';
 
@@ -76,6 +77,7 @@ async function publicBrands(
 
 beforeAll(async () => {
   const port = await listen(oneSignal, 0, 'fake onesignal');
+  // From the environment, as `npm run deal-server` takes them.
   process.env['ONESIGNAL_APP_ID'] = 'app-1';
   process.env['ONESIGNAL_REST_API_KEY'] = 'rest-key-1';
   process.env['ONESIGNAL_API_URL'] = `http://127.0.0.1:${port}/api/v1`;
@@ -156,7 +158,9 @@ describe('an operator made with add-operator', () => {
     expect(made.status).toBe(201);
     const brand = made.json<{ id: number }>();
 
-    const logo = await ops.call('PUT', `/admin/brands/${brand.id}/logo`, imageForm(pngImage(16, 16)));
+    // Nearly 5 MB: past the JSON body limit, within the image limit.
+    const big = Buffer.concat([pngImage(16, 16), Buffer.alloc(5 * 1024 * 1024 - 1000)]);
+    const logo = await ops.call('PUT', `/admin/brands/${brand.id}/logo`, imageForm(big));
     expect(logo.status).toBe(200);
     const logoUrl = logo.json<{ logoUrl: string }>().logoUrl;
     expect(logoUrl).toMatch(new RegExp(`^${server.url}/images/files/[0-9a-f]{32}\\.png$`));
@@ -174,6 +178,10 @@ describe('an operator made with add-operator', () => {
     const reordered = await ops.call('PUT', `/admin/brands/${brand.id}/adverts/order`, { ids: [ads[1].id, ads[0].id] });
     expect(reordered.json<{ id: number }[]>().map((a) => a.id)).toEqual([ads[1].id, ads[0].id]);
     expect((await ops.call('PUT', `/admin/brands/${brand.id}/adverts/order`, { ids: [ads[0].id] })).status).toBe(400);
+    const [kept, dropped] = reordered.json<{ id: number; url: string }[]>();
+    expect((await ops.call('DELETE', `/admin/adverts/${dropped.id}`)).status).toBe(204);
+    expect((await fetch(dropped.url)).status).toBe(404);
+    expect((await ops.call('GET', `/admin/brands/${brand.id}/adverts`)).json()).toEqual([{ ...kept, position: 0 }]);
 
     const store = await ops.call('POST', '/admin/stores', {
       brandId: brand.id,
@@ -194,12 +202,18 @@ describe('an operator made with add-operator', () => {
     });
     expect(await stores.json()).toMatchObject([{ storeName: 'Sky High Ring Road', contact: '+91 261 000 000' }]);
 
+    // A removed logo is the app's "no logo", the number 0, and its file goes.
+    expect((await ops.call('DELETE', `/admin/brands/${brand.id}/logo`)).json()).toMatchObject({ logoUrl: null });
+    expect((await publicBrands(city.id))[0].logo_url).toBe(0);
+    expect((await fetch(logoUrl)).status).toBe(404);
+
     // A city still in use is kept; the brand's removal takes its stores and images along.
     expect((await ops.call('DELETE', `/admin/cities/${city.id}`)).json()).toEqual({
       error: 'The city Surat still has brands or stores; move or remove them first.',
     });
+    expect((await fetch(kept.url)).status).toBe(200);
     expect((await ops.call('DELETE', `/admin/brands/${brand.id}`)).status).toBe(204);
-    expect((await fetch(logoUrl)).status).toBe(404);
+    expect((await fetch(kept.url)).status).toBe(404);
     expect((await ops.call('DELETE', `/admin/cities/${city.id}`)).status).toBe(204);
   });
 
@@ -218,6 +232,30 @@ describe('an operator made with add-operator', () => {
     const answer = await ops.call('PUT', '/admin/brands/1/logo', imageForm(bytes, type));
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.stringMatching(/^The (file|image) /) });
+  });
+
+  it('keeps a brand’s keyed adverts keyed, each new key its own', async () => {
+    const ops = new Console();
+    await ops.signIn();
+    const cityId = (await ops.call('GET', '/admin/cities?sort=id')).json<{ items: { id: number }[] }>().items[0].id;
+    const categoryId = (await ops.call('GET', '/admin/categories')).json<{ items: { id: number }[] }>().items[0].id;
+    const brand = (
+      await ops.call('POST', '/admin/brands', {
+        name: 'Keyed',
+        percent: '5',
+        categoryIds: [categoryId],
+        cityIds: [cityId],
+      })
+    ).json<{ id: number }>();
+    await db
+      .insertInto('adverts')
+      .values({ brand_id: brand.id, position: 0, key: 'advert-2', image: 'https://img.example/a.png' })
+      .execute();
+    expect((await ops.call('POST', `/admin/brands/${brand.id}/adverts`, imageForm(pngImage(4, 4)))).status).toBe(201);
+    const listed = (await publicBrands(cityId)).find((b) => b.id === brand.id) as
+      { addvertisements?: unknown } | undefined;
+    expect(Object.keys(listed?.addvertisements ?? {})).toEqual(['advert-2', 'advert-3']);
+    await ops.call('DELETE', `/admin/brands/${brand.id}`);
   });
 
   it('pages, sorts and searches the lists in the database', async () => {
@@ -452,5 +490,85 @@ describe('pushes, devices and feedback', () => {
     });
     expect(await service.json()).toMatchObject([{ from: 'asha@kestova.test', received_at: expect.any(Number) }]);
     expect((await fetch(`${server.url}/admin/notification-reports?ids=a`)).status).toBe(401);
+  });
+});
+
+describe('a deal server set up in code', () => {
+  it('takes OneSignal’s settings as an option, and says so when OneSignal cannot be reached', async () => {
+    const other = await startDealServer({
+      quiet: true,
+      demo: false,
+      oneSignal: { apiUrl: 'http://127.0.0.1:1', appId: 'app-2', restApiKey: 'key-2' },
+    });
+    try {
+      await addOperator(other.store.db.withTables<import('./tables').AdminTables>(), EMAIL, PASSWORD);
+      const answer = await fetch(`${other.url}/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+      });
+      const { csrfToken } = (await answer.json()) as { csrfToken: string };
+      const sentHeaders = {
+        'Content-Type': 'application/json',
+        'X-CSRF-Token': csrfToken,
+        Cookie: (answer.headers.get('set-cookie') ?? '').split(';')[0],
+      };
+      const sentBody = JSON.stringify({
+        audience: { kind: 'devices', pushUserIds: ['d'] },
+        brandId: null,
+        title: 't',
+        message: 'm',
+      });
+      const push = () => fetch(`${other.url}/admin/pushes`, { method: 'POST', headers: sentHeaders, body: sentBody });
+      const sent = await push();
+      expect(sent.status).toBe(502);
+      expect(await sent.json()).toEqual({
+        error: 'The notification was not sent: OneSignal could not be reached.',
+        answer: null,
+      });
+      // A push service started after the deal server is set into its settings, and used at once.
+      const port = new URL(process.env['ONESIGNAL_API_URL'] ?? '').port;
+      other.ctx.settings.oneSignal = { apiUrl: `http://127.0.0.1:${port}/api/v1`, appId: 'app-3', restApiKey: 'key-3' };
+      oneSignalAnswer = [200, { id: 'late-1', recipients: 1 }];
+      expect((await push()).status).toBe(201);
+      expect(oneSignalSeen.at(-1)).toMatchObject({ authorization: 'Key key-3', body: { app_id: 'app-3' } });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('slows a flood of admin requests down, signed in or not, in words', async () => {
+    const flooded = await startDealServer({ quiet: true, demo: false });
+    try {
+      let last: Response | undefined;
+      for (let i = 0; i <= 600; i++) last = await fetch(`${flooded.url}/admin/cities`);
+      expect(last?.status).toBe(429);
+      expect(Number(last?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await last?.json()).toEqual({
+        error: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds\.$/),
+      });
+      // The app's endpoints are not counted with them.
+      expect((await fetch(`${flooded.baseUrl}v1/cities`)).status).toBe(200);
+    } finally {
+      await flooded.stop();
+    }
+  });
+
+  it('counts failed sign-ins per client address behind a trusted load balancer', async () => {
+    const behind = await startDealServer({ quiet: true, demo: false, trustProxy: '127.0.0.1' });
+    try {
+      const signIn = (email: string, client: string) =>
+        fetch(`${behind.url}/admin/session`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+          body: JSON.stringify({ email, password: 'not the password' }),
+        });
+      for (let i = 0; i < 30; i++) expect((await signIn(`guess${i}@kestova.test`, '203.0.113.7')).status).toBe(401);
+      expect((await signIn('another@kestova.test', '203.0.113.7')).status).toBe(429);
+      // Another operator behind the same balancer is not held.
+      expect((await signIn('another@kestova.test', '198.51.100.2')).status).toBe(401);
+    } finally {
+      await behind.stop();
+    }
   });
 });

@@ -487,16 +487,20 @@ export class CatalogueAdmin {
         const brand = await this.brand(brandId, trx);
         const position = brand.adverts.reduce((max, a) => Math.max(max, a.position + 1), 0);
         // A brand whose adverts are a keyed map gets a key for the new one too, so the map form stays.
-        const keyed = await trx
-          .selectFrom('adverts')
-          .select('key')
-          .where('brand_id', '=', brandId)
-          .where('key', 'is not', null)
-          .limit(1)
-          .executeTakeFirst();
+        const keys = (
+          await trx
+            .selectFrom('adverts')
+            .select('key')
+            .where('brand_id', '=', brandId)
+            .where('key', 'is not', null)
+            .execute()
+        ).map((k) => k.key);
+        let key: string | null = null;
+        for (let n = position + 1; keys.length && key === null; n++)
+          if (!keys.includes(`advert-${n}`)) key = `advert-${n}`;
         const row = await trx
           .insertInto('adverts')
-          .values({ brand_id: brandId, position, key: keyed ? `advert-${position + 1}` : null, image: path })
+          .values({ brand_id: brandId, position, key, image: path })
           .returning(['id', 'brand_id', 'position', 'image'])
           .executeTakeFirstOrThrow();
         await audit(trx, operator, 'advert.create', `brand ${brandId} (${brand.name})`, {

@@ -27,7 +27,7 @@ import {
 import { ImageFolder } from './image-folder';
 import { ImageRefused, MAX_IMAGE_BYTES } from './image-sniff';
 import { contains, offsetOf, page } from './lists';
-import { oneSignalSettings, type OneSignalSettings } from './onesignal';
+import { oneSignalSettings } from './onesignal';
 import { DEVICE_FILTERS, DEVICE_SORTS, PUSH_SORTS, PushRefused, Pushes } from './pushes';
 import {
   AdvertOrder,
@@ -100,24 +100,25 @@ async function uploadedImage(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export interface AdminOptions {
-  /** OneSignal's app id, REST key and address; absent = read from the environment. */
-  oneSignal?: OneSignalSettings | null;
-}
-
-export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts: AdminOptions = {}): Promise<void> {
+export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Promise<void> {
   const db: AdminDb = ctx.store.db.withTables<AdminTables>();
   const images = new ImageFolder(db, ctx.imagesDir);
   const catalogue = new CatalogueAdmin(db, ctx.publicOrigin, images);
   const sessions = new Sessions(db);
   const limiter = new SignInLimiter(db);
+  const fromEnvironment = oneSignalSettings();
   const pushes = new Pushes(
     db,
     (ids) => ctx.reports.funnel(ids),
-    opts.oneSignal === undefined ? oneSignalSettings() : (opts.oneSignal ?? undefined),
+    () => ctx.settings.oneSignal ?? fromEnvironment,
   );
   const origin = new URL(ctx.publicOrigin);
   const secureCookie = !(isLoopbackOrigin(ctx.publicOrigin) && origin.protocol === 'http:');
+  if (secureCookie && origin.protocol === 'http:' && !ctx.quiet) {
+    console.warn(
+      `deal server: operators cannot sign in at ${ctx.publicOrigin}: the session cookie is Secure, so the console needs https (set DEAL_PUBLIC_URL to the https address).`,
+    );
+  }
 
   const sweep = setInterval(() => void sessions.sweep().catch(() => undefined), 10 * 60 * 1000);
   sweep.unref();
@@ -126,7 +127,9 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts
   await app.register(async (admin) => {
     await admin.register(cookie);
     await admin.register(multipart);
-    await admin.register(rateLimit, {
+    await admin.register(rateLimit, { global: false });
+    // Before the session check, so that requests without a session are counted too.
+    const limit = admin.rateLimit({
       max: ADMIN_REQUESTS_PER_MINUTE,
       timeWindow: 60_000,
       errorResponseBuilder: (_req, context) => ({
@@ -134,6 +137,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts
         message: `Too many requests. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
       }),
     });
+    admin.addHook('onRequest', async (req, reply) => limit.call(admin, req, reply));
 
     admin.addHook('onRequest', async (req) => {
       const access = req.routeOptions.config.access ?? 'session';
@@ -175,17 +179,16 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext, opts
     admin.post('/admin/session', { config: { access: 'public' } }, async (req, reply) => {
       const { email, password } = parseBody(SignInInput, jsonBody(req));
       const account = normalEmail(email);
-      const wait = await limiter.waitFor(account, req.ip);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      const attempt = await limiter.begin(account, req.ip);
+      if (!attempt.ok) {
+        const minutes = Math.ceil(attempt.waitMs / 60_000);
+        reply.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
         return sendJson(reply, 429, {
           error: `Too many sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
         });
       }
       const operator = await checkOperator(db, email, password);
       if (!operator) {
-        await limiter.failed(account, req.ip);
         return sendJson(reply, 401, { error: 'Wrong email or password.' });
       }
       await limiter.succeeded(account);

@@ -49,7 +49,8 @@ export class Pushes {
   constructor(
     private readonly db: AdminDb,
     private readonly funnel: (ids: string[]) => Promise<Funnel>,
-    private readonly oneSignal: OneSignalSettings | undefined,
+    /** Read at each push, so a stack that starts its push service later can still set it. */
+    private readonly settings: () => OneSignalSettings | undefined,
   ) {}
 
   private async name(table: 'cities' | 'brands', id: number, field: string): Promise<string> {
@@ -67,7 +68,7 @@ export class Pushes {
     const audienceBrandName =
       audience.kind === 'followers' ? await this.name('brands', audience.brandId, 'audience.brandId') : null;
     const brandName = input.brandId === null ? audienceBrandName : await this.name('brands', input.brandId, 'brandId');
-    const request = pushRequest(this.oneSignal?.appId ?? '', input, { cityName, audienceBrandName });
+    const request = pushRequest(this.settings()?.appId ?? '', input, { cityName, audienceBrandName });
     return { request, brandName, cityName };
   }
 
@@ -97,14 +98,15 @@ export class Pushes {
 
   /** Sends and records the push; a refusal by OneSignal is a 502 carrying its answer. */
   async send(operator: string, input: PushInput): Promise<{ push: Push; answer: unknown }> {
-    if (!this.oneSignal) {
+    const settings = this.settings();
+    if (!settings) {
       throw new HttpError(
         503,
         'Pushes are not set up on this deal server: set ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY, then restart it.',
       );
     }
     const { request, brandName, cityName } = await this.resolve(input);
-    const result = await createNotification(this.oneSignal, request);
+    const result = await createNotification(settings, request);
     if (!result.ok) throw new PushRefused(result.error, result.answer);
     const id = await this.db.transaction().execute(async (trx) => {
       const row = await trx

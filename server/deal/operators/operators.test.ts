@@ -150,22 +150,30 @@ describe('sign-in limiter', () => {
     const limiter = new SignInLimiter(db, clock);
     const start = now;
     for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) {
-      expect(await limiter.waitFor('a@b.c', `10.0.0.${i}`)).toBe(0);
-      await limiter.failed('a@b.c', `10.0.0.${i}`);
+      expect(await limiter.begin('a@b.c', `10.0.0.${i}`)).toEqual({ ok: true });
       now += 1000;
     }
-    expect(await limiter.waitFor('a@b.c', '10.9.9.9')).toBe(start + SIGN_IN_WINDOW_MS - now);
+    expect(await limiter.begin('a@b.c', '10.9.9.9')).toEqual({ ok: false, waitMs: start + SIGN_IN_WINDOW_MS - now });
     now = start + SIGN_IN_WINDOW_MS;
-    expect(await limiter.waitFor('a@b.c', '10.9.9.9')).toBe(0);
+    expect(await limiter.begin('a@b.c', '10.9.9.9')).toEqual({ ok: true });
+  });
+
+  it('lets no more than five of many attempts sent at once go on', async () => {
+    const limiter = new SignInLimiter(db, clock);
+    const attempts = await Promise.all(Array.from({ length: 20 }, (_, i) => limiter.begin('a@b.c', `10.0.1.${i}`)));
+    // Attempts that cross each other may refuse one another; none goes past the limit.
+    const through = attempts.filter((a) => a.ok).length;
+    expect(through).toBeGreaterThan(0);
+    expect(through).toBeLessThanOrEqual(MAX_FAILURES_PER_ACCOUNT);
   });
 
   it('holds an address that tries many accounts, and a success clears only the account', async () => {
     const limiter = new SignInLimiter(db, clock);
-    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) await limiter.failed(`user${i}@b.c`, '10.0.0.1');
-    expect(await limiter.waitFor('fresh@b.c', '10.0.0.1')).toBeGreaterThan(0);
-    expect(await limiter.waitFor('fresh@b.c', '10.0.0.2')).toBe(0);
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) await limiter.failed('x@b.c', '10.0.0.3');
+    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) await limiter.begin(`user${i}@b.c`, '10.0.0.1');
+    expect(await limiter.begin('fresh@b.c', '10.0.0.1')).toMatchObject({ ok: false });
+    expect(await limiter.begin('fresh@b.c', '10.0.0.2')).toEqual({ ok: true });
+    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) await limiter.begin('x@b.c', '10.0.0.3');
     await limiter.succeeded('x@b.c');
-    expect(await limiter.waitFor('x@b.c', '10.0.0.4')).toBe(0);
+    expect(await limiter.begin('x@b.c', '10.0.0.4')).toEqual({ ok: true });
   });
 });
