@@ -2,6 +2,8 @@
 // notification, to tag filters or to listed subscriptions, with the REST key as `Authorization: Key`.
 // The requests below are the bodies docs/admin-api.md gives; the answers are OneSignal's shapes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNotification } from '../deal/admin/onesignal';
+import { pushRequest } from '../deal/admin/push-request';
 import { PushServer, startPushServer } from './index';
 
 let push: PushServer;
@@ -156,5 +158,54 @@ describe("OneSignal's create notification", () => {
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ recipients: 1 });
+  });
+});
+
+describe("the deal server's OneSignal client against this service", () => {
+  const settings = () => ({ apiUrl: push.oneSignalApiUrl, appId: APP_ID, restApiKey: push.restApiKey });
+  const names = { cityName: 'Kochi', audienceBrandName: 'Blue\u00a0Harbour Co' };
+
+  it("sends the console's pushes to a city and to a brand's followers, and reads the answers", async () => {
+    const eva = await device('eva', { location: 'Kochi', blueharbourco: 'Kochi' });
+    await device('finn', { location: 'Kochi' });
+    const city = await createNotification(
+      settings(),
+      pushRequest(
+        APP_ID,
+        { audience: { kind: 'city', cityId: 1 }, brandId: 7, title: 'Sale', message: 'Half off' },
+        names,
+      ),
+    );
+    expect(city).toMatchObject({ ok: true, recipients: 2 });
+    const followers = await createNotification(
+      settings(),
+      pushRequest(
+        APP_ID,
+        { audience: { kind: 'followers', cityId: 1, brandId: 7 }, brandId: 7, title: 'Sale', message: 'Half off' },
+        names,
+      ),
+    );
+    expect(followers).toMatchObject({ ok: true, recipients: 1 });
+    expect(await sentTo(followers.ok && followers.id)).toEqual(new Set([eva.id]));
+  });
+
+  it('reports a push that reached nobody, and a wrong key, as not sent in words', async () => {
+    const nobody = await createNotification(
+      settings(),
+      pushRequest(
+        APP_ID,
+        { audience: { kind: 'devices', pushUserIds: ['gone'] }, brandId: null, title: 't', message: 'm' },
+        names,
+      ),
+    );
+    expect(nobody).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('All included players are not subscribed'),
+    });
+    const refused = await createNotification(
+      { ...settings(), restApiKey: 'not-the-key' },
+      pushRequest(APP_ID, { audience: { kind: 'city', cityId: 1 }, brandId: null, title: 't', message: 'm' }, names),
+    );
+    expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('refused the REST API key') });
   });
 });
