@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { AdminApi } from './api/admin-api';
 import { App } from './app';
 import { FakeAdmin, provideFakeAdmin } from './testing/fake-admin';
 import { renderPage } from './testing/page';
@@ -44,5 +45,17 @@ describe('the console frame and sign-in', () => {
     await page.press('Sign out');
     expect(admin.last('DELETE', '/admin/session')?.headers['x-csrf-token']).toBe('token-1');
     expect(page.has('kc-sign-in')).toBe(true);
+  });
+
+  it('returns to the sign-in with a sentence when a call finds the session ended', async () => {
+    admin.signedIn = 'op@kestova.test';
+    const page = await renderPage(App);
+    admin.signedIn = null;
+    TestBed.inject(AdminApi)
+      .cities({})
+      .subscribe({ error: () => undefined });
+    await page.settle();
+    expect(page.has('nav')).toBe(false);
+    expect(page.text('.notice')).toBe('Your session ended. Sign in again.');
   });
 });
