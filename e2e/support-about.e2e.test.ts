@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastToast, openFromMenu, signedUpInCity } from './support/account-screens';
 import { launchBrowser } from './support/browser';
 import { SHOTS } from './support/paths';
+import { adminGet, signInToConsole } from './support/console';
 import { Stack, startStack, toastsGone } from './support/stack';
 import { fullyShown } from './support/windows';
 
@@ -42,17 +43,15 @@ describe('support and about', () => {
     await stack?.stop();
   });
 
-  /** The feedback the deal server keeps from this sender, as the push console gets it. */
+  /** The feedback the deal server keeps from this sender, as the operator's console gets it. */
   async function feedbackFrom(email: string): Promise<Feedback> {
-    const res = await fetch(`${stack.pushUrl}/api/deal/feedback`, {
-      headers: { Authorization: `Bearer ${stack.operatorKey}` },
-    });
-    const mine = ((await res.json()) as Feedback[]).find((f) => f.from === email);
+    const { items } = await adminGet<{ items: Feedback[] }>(stack, `/feedback?q=${encodeURIComponent(email)}`);
+    const mine = items.find((f) => f.from === email);
     if (!mine) throw new Error(`no feedback from ${email}`);
     return mine;
   }
 
-  it('sends feedback with two pictures, listed with both files in the push console', async () => {
+  it("sends feedback with two pictures, listed with both files in the operator's console", async () => {
     const { page, email } = await signedUpInCity(browser, stack, CITY);
     await openFromMenu(page, 'page-support', 5);
     await expect.poll(() => page.locator('page-support ion-input input').inputValue()).toBe(email);
@@ -92,14 +91,16 @@ describe('support and about', () => {
     );
     expect(stored.map((b, i) => b.equals(pictures[i].buffer))).toEqual([true, true]);
 
-    const console = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    await console.goto(`${stack.pushUrl}/#key=${encodeURIComponent(stack.operatorKey)}`);
-    const entry = console.locator('#feedback li', { hasText: email });
+    const console = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await signInToConsole(console, stack);
+    await console.getByRole('link', { name: 'Feedback' }).click();
+    await console.getByLabel('Search feedback').fill(email);
+    const entry = console.locator('li.message', { hasText: email });
     await entry.waitFor();
-    await expect.poll(() => entry.locator('a').count()).toBe(2);
-    const hrefs = await entry.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
+    await expect.poll(() => entry.locator('.pictures a').count()).toBe(2);
+    const hrefs = await entry.locator('.pictures a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
     expect(hrefs).toEqual(mine.files.map((f) => f.fileUrl));
-    await console.screenshot({ path: `${SHOTS}/push-console-feedback.png`, fullPage: true });
+    await console.screenshot({ path: `${SHOTS}/console-feedback.png`, fullPage: true });
     await console.close();
     await page.context().close();
   });

@@ -17,10 +17,34 @@ function newest(path) {
   return t;
 }
 
+/** The operator's console also takes the app's label rules and brand card. */
+const CONSOLE_SOURCES = [
+  'projects/console',
+  'src/deal-server',
+  'src/pages/home',
+  'src/components',
+  'angular.json',
+  'package-lock.json',
+];
+
+/**
+ * @param {string} root
+ * @param {string} index
+ * @param {string[]} sources
+ */
+function stale(root, index, sources) {
+  const built = join(root, index);
+  if (!existsSync(built)) return true;
+  const found = sources.map((p) => join(root, p)).filter(existsSync);
+  return Math.max(...found.map(newest)) > statSync(built).mtimeMs;
+}
+
 /** @param {string} root */
 export function buildIsStale(root) {
-  const index = join(root, 'dist/app/browser/index.html');
-  if (!existsSync(index)) return true;
-  const sources = SOURCES.map((p) => join(root, p)).filter(existsSync);
-  return Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
+  return stale(root, 'dist/app/browser/index.html', SOURCES);
+}
+
+/** @param {string} root */
+export function consoleBuildIsStale(root) {
+  return stale(root, 'dist/console/browser/index.html', CONSOLE_SOURCES);
 }

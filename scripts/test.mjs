@@ -4,7 +4,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildIsStale } from './build-stale.mjs';
+import { buildIsStale, consoleBuildIsStale } from './build-stale.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 
@@ -90,7 +90,11 @@ if (guardFailed) {
 
 const chromium = ensureChromium();
 // The launcher test and the browser tests need a current production build.
-const built = buildIsStale(root) ? await run('build', bin('ng'), ['build']) : { code: 0 };
+const appBuilt = buildIsStale(root) ? await run('build', bin('ng'), ['build']) : { code: 0 };
+const consoleBuilt = consoleBuildIsStale(root)
+  ? await run('console build', bin('ng'), ['build', 'console'])
+  : { code: 0 };
+const built = { code: appBuilt.code || consoleBuilt.code };
 
 // A zone east of UTC with summer time catches dates taken in UTC by mistake.
 results.push(await run('unit', bin('ng'), ['test', '--watch=false'], { TZ: 'Pacific/Auckland' }));

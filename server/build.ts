@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { buildIsStale } from '../scripts/build-stale.mjs';
+import { buildIsStale, consoleBuildIsStale } from '../scripts/build-stale.mjs';
 
 /** Builds the app when its build is missing or older than its sources. */
 export function ensureBuild(root: string): string {
@@ -9,4 +9,13 @@ export function ensureBuild(root: string): string {
     execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
   }
   return join(root, 'dist/app/browser');
+}
+
+/** Builds the operator's console when its build is missing or older than its sources. */
+export function ensureConsoleBuild(root: string): string {
+  if (consoleBuildIsStale(root)) {
+    console.log("Building the operator's console...");
+    execFileSync(join(root, 'node_modules/.bin/ng'), ['build', 'console'], { cwd: root, stdio: 'inherit' });
+  }
+  return join(root, 'dist/console/browser');
 }

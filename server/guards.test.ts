@@ -18,7 +18,6 @@ beforeAll(async () => {
     startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }),
   ]);
   push = await startPushServer({
-    dealServerUrl: deal.baseUrl,
     operatorKey: deal.operatorKey,
     registrationsPerMinute: 5,
     quiet: true,
@@ -143,8 +142,6 @@ describe('the operator key', () => {
     ['push: the device list', () => `${push.url}/api/devices`, 'GET'],
     ['push: the sent log', () => `${push.url}/api/notifications`, 'GET'],
     ['push: a send', () => `${push.url}/api/notifications`, 'POST'],
-    ['push: the cities for the console', () => `${push.url}/api/deal/cities`, 'GET'],
-    ['push: the feedback for the console', () => `${push.url}/api/deal/feedback`, 'GET'],
   ])('%s needs it', async (_case, url, method) => {
     const body = method === 'POST' ? JSON.stringify({ title: 'Sale', userIds: ['x'] }) : undefined;
     const headers = (auth?: string) => ({ ...(body ? JSON_TYPE : {}), ...(auth ? { Authorization: auth } : {}) });

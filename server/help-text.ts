@@ -1,8 +1,10 @@
 /** What `npm start -- --help` prints: every option and environment variable of the launcher. */
 export const HELP_TEXT = `npm start [-- options]
 
-Starts the local stack on 127.0.0.1 (local Firebase services, demo deal server, local push
-service and its console, the app) and prints the address to open. Ctrl-C stops everything.
+Starts the local stack on 127.0.0.1 (local Firebase services, demo deal server with the
+operator's console at /console/, local push service, the app) and prints the addresses to open
+and an operator account of the console, whose password is new at each start. Ctrl-C stops
+everything.
 
 Options:
   --fresh         start with empty data (the data folder is wiped first)
@@ -18,8 +20,8 @@ Ports (environment, defaults shown; a port that is taken is named with its varia
                             (helpers of the Auth emulator and test servers too) is taken free from
                             this range; the variables below still win where set
   APP_PORT 4200             the app
-  DEAL_PORT 4010            the demo deal server
-  PUSH_PORT 4020            the local push service and its console
+  DEAL_PORT 4010            the demo deal server and the operator's console (/console/)
+  PUSH_PORT 4020            the local push service
   CLOUD_AUTH_PORT 9099      the Firebase Auth emulator (reset mails wait on the app's /reset-password page)
   CLOUD_DATABASE_PORT 9000  the local Realtime Database
   CLOUD_STORAGE_PORT 9199   the local Storage server
@@ -36,5 +38,8 @@ Other settings (environment):
   PUSH_SENDER_ID     the push sender id that goes with it
   SHARE_IMAGE        the image address of the share actions
   SHARE_LINK         the link address of the share actions
-  OPERATOR_KEY       the operator key of the push console and the deal server's read APIs;
-                     by default one is made once and kept in DIR/operator-key`;
+  OPERATOR_KEY       the service key between the deal server and the local push service (and of
+                     the push service's test calls); by default made once and kept in DIR/operator-key
+  ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY, ONESIGNAL_API_URL
+                     the deal server's OneSignal settings, read when PUSH_APP_ID is given; with the
+                     local push service the deal server sends to that service's OneSignal REST API`;

@@ -4,10 +4,12 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app/index';
-import { ensureBuild } from './build';
+import { ensureBuild, ensureConsoleBuild } from './build';
 import { DEFAULT_PROJECT_ID, localFirebaseConfig, startCloud } from './cloud/index';
 import { checkConfig, jsonSetting, readOverrides } from './config-file';
 import { DEMO_EMAILS, DEMO_PASSWORD, seedDemo } from './demo-seed';
+import { demoOperator } from './demo-operator';
+import type { OneSignalSettings } from './deal/admin/onesignal';
 import { startDealServer } from './deal/index';
 import { envPort, holdPort, LOOPBACK, portRange, type HeldPort } from './http';
 import { startPushServer } from './push/index';
@@ -215,8 +217,25 @@ async function main(): Promise<void> {
       Object.assign(local, cloud.local);
     }
 
+    const pushAppId = planned.pushAppId;
+    let oneSignal: OneSignalSettings | undefined;
+    if (localPush) {
+      const push = await startPushServer({
+        port: ports.push,
+        dataDir: join(dataDir, 'push'),
+        operatorKey: key,
+        appId: pushAppId,
+      });
+      running.push(push);
+      local.push = push.url.replace(/\/$/, '');
+      // The deal server sends pushes through OneSignal's REST API; here the local push service answers it.
+      oneSignal = { apiUrl: push.oneSignalApiUrl, appId: pushAppId, restApiKey: push.restApiKey };
+    }
+
     let baseUrl = dealGiven ? planned.baseUrl : '';
+    let consoleLine = '';
     if (!dealGiven) {
+      ensureConsoleBuild(root);
       // Freed here in case the deal server does not listen through the toolkit.
       await release('deal');
       const deal = await startDealServer({
@@ -225,9 +244,12 @@ async function main(): Promise<void> {
         appOrigins: [appOrigin],
         operatorKey: key,
         testCity: values['test-city'] || env.DEMO_TEST_CITY === '1',
+        ...(oneSignal ? { oneSignal } : {}),
       });
       running.push(deal);
       baseUrl = deal.baseUrl;
+      const operator = await demoOperator(deal.store);
+      consoleLine = `console     ${deal.url}/console/  (operator ${operator.email}, password ${operator.password}, new at each start)`;
     }
 
     if (Object.keys(local).length && !dealGiven) {
@@ -235,23 +257,10 @@ async function main(): Promise<void> {
       console.log(`demo users  ${DEMO_EMAILS.join(', ')} (password ${DEMO_PASSWORD}), or sign up`);
     }
 
-    let consoleUrl = '';
-    if (localPush) {
-      const push = await startPushServer({
-        port: ports.push,
-        dataDir: join(dataDir, 'push'),
-        dealServerUrl: baseUrl,
-        operatorKey: key,
-      });
-      running.push(push);
-      local.push = push.url.replace(/\/$/, '');
-      consoleUrl = `${push.url}/#key=${key}`;
-    }
-
     const config = { ...configFor(local, firebaseConfig, baseUrl), ...overrides };
     const app = await startAppServer({ distDir: dist, config, port: ports.app });
     running.push(app);
-    if (consoleUrl) console.log(`operator key in ${join(dataDir, 'operator-key')} (the push line above carries it)`);
+    if (consoleLine) console.log(consoleLine);
     console.log(`\nOpen ${app.url} in a browser (phone size works best). Data: ${dataDir}. Ctrl-C stops.`);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

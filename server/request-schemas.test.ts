@@ -152,7 +152,7 @@ describe('hostile bodies at the running servers', () => {
   let push: PushServer;
   beforeAll(async () => {
     deal = await startDealServer({ quiet: true, fresh: true });
-    push = await startPushServer({ dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, quiet: true });
+    push = await startPushServer({ operatorKey: deal.operatorKey, quiet: true });
   });
   afterAll(async () => {
     await push.stop();

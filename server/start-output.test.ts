@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,15 +11,26 @@ describe('what npm start prints and offers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('prints one console address, which carries the key the console needs; the demo has no test city', async () => {
+  it("prints the console's address with an operator account that signs in, and no key; the demo has no test city", async () => {
     const { env, run } = await launchStarted(dir);
+    const deal = `http://127.0.0.1:${env.DEAL_PORT}`;
+    const line = run.output().match(/^console +(\S+) +\(operator (\S+), password (\S+), new at each start\)$/m);
+    expect(line?.[1]).toBe(`${deal}/console/`);
+    expect((await fetch(line![1])).status).toBe(200);
+    const signIn = (password: string) =>
+      fetch(`${deal}/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: line![2], password }),
+      });
+    expect((await signIn(line![3])).status).toBe(200);
+    expect((await signIn('kestova-demo')).status).toBe(401);
+    // The push service's test calls need the key of the data folder, which is printed nowhere.
+    const key = readFileSync(join(dir, 'operator-key'), 'utf8').trim();
+    expect(run.output()).not.toContain(key);
     const push = `http://127.0.0.1:${env.PUSH_PORT}`;
-    const addresses = run.output().match(new RegExp(`${push}/\\S*`, 'g'));
-    expect(addresses).toHaveLength(1);
-    const key = /#key=([^&\s]+)$/.exec(addresses![0])?.[1];
-    expect(key).toBeTruthy();
     const devices = (k?: string) =>
-      fetch(`${push}/api/devices`, k ? { headers: { Authorization: `Bearer ${decodeURIComponent(k)}` } } : {});
+      fetch(`${push}/api/devices`, k ? { headers: { Authorization: `Bearer ${k}` } } : {});
     expect((await devices(key)).status).toBe(200);
     expect((await devices()).status).toBe(401);
 

@@ -9,6 +9,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('stack', {
     config,
     dealBaseUrl: stack.dealBaseUrl,
+    consoleUrl: stack.consoleUrl,
+    operator: stack.operator,
     pushUrl: stack.pushUrl,
     operatorKey: stack.operatorKey,
   });

@@ -1,16 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import { Browser, Page } from 'playwright-core';
 import type {} from 'vitest';
 import { AppServer, startAppServer } from '../../server/app/index';
 import { startCloud } from '../../server/cloud/index';
+import type { AdminTables } from '../../server/deal/admin/tables';
 import { isLoopbackOrigin } from '../../server/http';
 import { startDealServer } from '../../server/deal/index';
+import { addOperator } from '../../server/deal/operators/operators';
 import { startPushServer } from '../../server/push/index';
 import { phonePage } from './browser';
 import { DIST, SHOTS } from './paths';
 
+const PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+
 export interface Stack {
   app: AppServer;
   dealBaseUrl: string;
+  /** The operator's console and an account to sign in with. */
+  consoleUrl: string;
+  operator: { email: string; password: string };
   pushUrl: string;
   /** For the operator's APIs of the push service and the deal server: `Authorization: Bearer <key>`. */
   operatorKey: string;
@@ -21,6 +29,8 @@ export interface Stack {
 export interface SharedStack {
   config: Record<string, unknown>;
   dealBaseUrl: string;
+  consoleUrl: string;
+  operator: { email: string; password: string };
   pushUrl: string;
   operatorKey: string;
 }
@@ -31,12 +41,15 @@ declare module 'vitest' {
   }
 }
 
-function appConfig(appUrl: string, shared: Omit<SharedStack, 'config'> & { cloud: Record<string, unknown> }) {
+function appConfig(
+  appUrl: string,
+  shared: Pick<SharedStack, 'dealBaseUrl' | 'pushUrl'> & { cloud: Record<string, unknown> },
+) {
   const { firebaseConfig, local } = shared.cloud as { firebaseConfig: unknown; local: Record<string, string> };
   return {
     baseUrl: shared.dealBaseUrl,
     firebaseConfig,
-    pushAppId: '00000000-0000-4000-8000-000000000000',
+    pushAppId: PUSH_APP_ID,
     pushSenderId: '000000000000',
     shareImage: `${appUrl}assets/img/share.png`,
     shareLink: appUrl,
@@ -58,6 +71,8 @@ export async function startStack(distDir = DIST): Promise<Stack> {
   return {
     app,
     dealBaseUrl: shared.dealBaseUrl,
+    consoleUrl: shared.consoleUrl,
+    operator: shared.operator,
     pushUrl: shared.pushUrl,
     operatorKey: shared.operatorKey,
     stop: () => app.stop(),
@@ -128,32 +143,46 @@ export async function startStackWith(
     // The app server first: it is quick, and the cloud's start is the slow one.
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
-    const [cloud, deal] = await Promise.all([
-      // Each browser test file serves the app from an app server of its own, all on loopback.
-      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true, allowOrigin: isLoopbackOrigin }).then(
-        (c) => (stops.push(() => c.stop()), c),
-      ),
-      startDealServer({ port: 0, quiet: true, ...dealOptions }).then((d) => (stops.push(() => d.stop()), d)),
-    ]);
+    // The push service first: the deal server sends through its OneSignal REST API.
+    const operatorKey = randomBytes(24).toString('base64url');
     const push = await startPushServer({
       port: 0,
-      dealServerUrl: deal.baseUrl,
-      operatorKey: deal.operatorKey,
+      operatorKey,
+      appId: PUSH_APP_ID,
       // Every page of every browser test registers from 127.0.0.1, one address.
       registrationsPerMinute: 100_000,
       quiet: true,
     });
     stops.push(() => push.stop());
+    const oneSignal = { apiUrl: push.oneSignalApiUrl, appId: PUSH_APP_ID, restApiKey: push.restApiKey };
+    const [cloud, deal] = await Promise.all([
+      // Each browser test file serves the app from an app server of its own, all on loopback.
+      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true, allowOrigin: isLoopbackOrigin }).then(
+        (c) => (stops.push(() => c.stop()), c),
+      ),
+      startDealServer({ port: 0, quiet: true, operatorKey, oneSignal, ...dealOptions }).then(
+        (d) => (stops.push(() => d.stop()), d),
+      ),
+    ]);
+    const operator = { email: 'operator@kestova.test', password: randomBytes(12).toString('base64url') };
+    await addOperator(deal.store.db.withTables<AdminTables>(), operator.email, operator.password);
     const pushUrl = push.url.replace(/\/$/, '');
     app.setConfig(
       appConfig(app.url, {
         dealBaseUrl: deal.baseUrl,
         pushUrl,
-        operatorKey: deal.operatorKey,
         cloud: { firebaseConfig: cloud.firebaseConfig, local: cloud.local },
       }),
     );
-    return { app, dealBaseUrl: deal.baseUrl, pushUrl, operatorKey: deal.operatorKey, stop: stopAll };
+    return {
+      app,
+      dealBaseUrl: deal.baseUrl,
+      consoleUrl: `${deal.url}/console/`,
+      operator,
+      pushUrl,
+      operatorKey,
+      stop: stopAll,
+    };
   } catch (e) {
     await stopAll();
     throw e;

@@ -1,13 +1,15 @@
 // A small web page per demo brand, so the app's website and store links open something real on
 // the local stack. Every text from the database is escaped; the page runs no script.
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import { detailLabel, offerLines } from '../../src/deal-server/discount-label';
-import { BrandRow } from './catalogue';
-import { HttpError } from './http';
+import type { BrandRow, Catalogue } from './catalogue';
+import type { DealDatabase } from './store/schema';
 
-type Answer = { status: number; body: string; type: string; headers: Record<string, string> };
+export interface BrandPage {
+  body: string;
+  headers: Record<string, string>;
+}
 
 interface StoreLine {
   city_id: number;
@@ -35,11 +37,15 @@ main { max-width: 720px; margin: 0 auto; padding: 0 20px 40px; }
 a { color: #4a1f73; } footer { margin-top: 32px; font-size: 14px; color: #5f5a66; }
 `;
 
-function storesOf(db: Database.Database) {
-  return db.prepare<[number], StoreLine>(
-    `SELECT s.city_id, c.name AS city, s.store_name, s.address, s.timing, s.contact
-     FROM stores s JOIN cities c ON c.id = s.city_id WHERE s.brand_id = ? ORDER BY c.name, s.id`,
-  );
+function storesOf(db: Kysely<DealDatabase>, brandId: number): Promise<StoreLine[]> {
+  return db
+    .selectFrom('stores as s')
+    .innerJoin('cities as c', 'c.id', 's.city_id')
+    .select(['s.city_id', 'c.name as city', 's.store_name', 's.address', 's.timing', 's.contact'])
+    .where('s.brand_id', '=', brandId)
+    .orderBy('c.name')
+    .orderBy('s.id')
+    .execute();
 }
 
 function page(brand: BrandRow, logo: string | null, category: string, stores: StoreLine[], nonce: string): string {
@@ -84,37 +90,28 @@ ${sections || '<p class="muted">No stores yet.</p>'}
 </body></html>`;
 }
 
-/** The route of the brand pages: GET /brands/<id>, for the deal server's route table. */
-export function brandPageRoute(
-  db: Database.Database,
-): [string, string, (req: IncomingMessage, params: string[]) => Answer] {
-  const brand = db.prepare<[number], BrandRow>('SELECT * FROM brands WHERE id = ?');
-  const category = db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck();
-  const stores = storesOf(db);
-  return [
-    'GET',
-    '/brands/:id',
-    (_, [id]) => {
-      const row = /^\d{1,12}$/.test(id) ? brand.get(Number(id)) : undefined;
-      if (!row) throw new HttpError(404, 'no such brand');
-      const drawn = row.logo === JSON.stringify(`/images/logos/${row.id}.svg`);
-      const nonce = randomBytes(16).toString('base64');
-      return {
-        status: 200,
-        type: 'text/html; charset=utf-8',
-        body: page(
-          row,
-          drawn ? `/images/logos/${row.id}.svg` : null,
-          category.get(row.category_id) ?? '',
-          stores.all(row.id),
-          nonce,
-        ),
-        headers: {
-          'Cache-Control': 'no-cache',
-          'Content-Security-Policy': `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; frame-ancestors 'none'`,
-          'Referrer-Policy': 'no-referrer',
-        },
-      };
+/** The page of brand `id` (digits from the path), or undefined when there is none. */
+export async function brandPage(
+  db: Kysely<DealDatabase>,
+  catalogue: Catalogue,
+  id: string,
+): Promise<BrandPage | undefined> {
+  const row = /^\d{1,12}$/.test(id) ? await catalogue.brand(Number(id)) : undefined;
+  if (!row) return undefined;
+  const drawn = row.logo === JSON.stringify(`/images/logos/${row.id}.svg`);
+  const nonce = randomBytes(16).toString('base64');
+  const [category, stores] = await Promise.all([
+    db.selectFrom('categories').select('name').where('id', '=', row.category_id).executeTakeFirst(),
+    storesOf(db, row.id),
+  ]);
+  // The cities by the bytes of their names, as SQLite orders text.
+  stores.sort((a, b) => Buffer.compare(Buffer.from(a.city), Buffer.from(b.city)));
+  return {
+    body: page(row, drawn ? `/images/logos/${row.id}.svg` : null, category?.name ?? '', stores, nonce),
+    headers: {
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; frame-ancestors 'none'`,
+      'Referrer-Policy': 'no-referrer',
     },
-  ];
+  };
 }

@@ -45,7 +45,15 @@ async function call(path: string, body?: unknown, init: RequestInit = {}) {
   return { status: res.status, text, json: <T = { error?: unknown }>() => JSON.parse(text) as T, headers: res.headers };
 }
 
-const count = (table: string) => server.db.prepare<unknown[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+const count = async (table: 'notifications' | 'feedback') =>
+  Number(
+    (
+      await server.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
@@ -204,9 +212,11 @@ describe('demo catalogue', () => {
     const own = await startDealServer({ quiet: true });
     try {
       const [brand] = (await (await fetch(`${own.baseUrl}v1/allbrands/1`)).json()) as Brand[];
-      own.db
-        .prepare('UPDATE brands SET brand_name = ?, description = ? WHERE id = ?')
-        .run('<img src=x onerror=alert(1)> & Co', '<script>alert(2)</script>', brand.id);
+      await own.store.db
+        .updateTable('brands')
+        .set({ brand_name: '<img src=x onerror=alert(1)> & Co', description: '<script>alert(2)</script>' })
+        .where('id', '=', brand.id)
+        .execute();
       const res = await fetch(brand.website);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -240,8 +250,8 @@ describe('demo catalogue', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ from: 'a', message: 'kept', files: [] }),
       });
-      s.db.prepare(`UPDATE brands SET percent = 'Flat,30%Upto,50%'`).run();
-      s.db.prepare(`UPDATE meta SET value = 1 WHERE key = 'seed_version'`).run();
+      await s.store.db.updateTable('brands').set({ percent: 'Flat,30%Upto,50%' }).execute();
+      await s.store.db.updateTable('meta').set({ value: 1 }).where('key', '=', 'seed_version').execute();
       await s.stop();
       s = await startDealServer({ dataDir: dir, quiet: true, operatorKey });
       const brands = (await (await fetch(`${s.baseUrl}v1/allbrands/1`)).json()) as Brand[];
@@ -374,7 +384,7 @@ describe('notification reports', () => {
   });
 
   it('refuses malformed bodies and writes nothing', async () => {
-    const before = [count('notifications'), count('feedback')];
+    const before = [await count('notifications'), await count('feedback')];
     const bad: [string, unknown][] = [
       ['v1/notification', '{not json'],
       ['v1/notification', '[]'],
@@ -396,14 +406,14 @@ describe('notification reports', () => {
     }
     const unknownMark = { ...report('never-sent', 1), notification: {}, timestamp: '1/1/2024' };
     expect((await call('v1/notification', unknownMark)).status).toBe(404);
-    expect([count('notifications'), count('feedback')]).toEqual(before);
+    expect([await count('notifications'), await count('feedback')]).toEqual(before);
   });
 
   it('refuses a body over 1 MB with 413', async () => {
-    const before = count('feedback');
+    const before = await count('feedback');
     const res = await call('v1/sendmail', { from: 'a@b.c', message: 'x'.repeat(1024 * 1024), files: [] });
     expect(res.status).toBe(413);
-    expect(count('feedback')).toBe(before);
+    expect(await count('feedback')).toBe(before);
   });
 });
 

@@ -1,42 +1,52 @@
-import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createServer, IncomingMessage } from 'node:http';
-import { Catalogue } from './catalogue';
-import { openDatabase } from './db';
-import {
-  closeServer,
-  guardedHandler,
-  HttpError,
-  isLoopbackOrigin,
-  listen,
-  readJsonAs,
-  readJson,
-  requireOperator,
-  Router,
-  send,
-  sendJson,
-} from '../http';
-import { brandPageRoute } from './brand-page';
-import { advertSvg, logoSvg } from './images';
-import { parseCountIds, parseFeedback, parseIntake, Reports } from './reports';
-import { ensureCatalogue, growCatalogue } from './seed';
-import { pathId, pathToken } from './validate';
-import { BrandFilterBody, FavouriteBrandsBody, StoresBody } from './request-schemas';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OneSignalSettings } from './admin/onesignal';
+import { buildDealApp, type DealContext } from './app';
+import { closeServer, listen, LOOPBACK } from './http';
+import { DEFAULT_RETENTION_DAYS } from './reports';
+import { ensureCatalogue, growCatalogue, seedIfEmpty } from './seed';
+import { openStore, type Store } from './store/index';
+import { TEST_POSTGRES_ENV, testDatabase } from './store/test-databases';
 
 export interface DealServerOptions {
   port?: number;
-  /** Folder of the SQLite file; absent = in memory. */
+  /** The address to listen on; default 127.0.0.1. */
+  host?: string;
+  /** postgres://… to store on PostgreSQL; absent = the embedded store (SQLite). */
+  databaseUrl?: string;
+  /** Folder of the SQLite file and of uploaded images; absent = in memory (images in a temporary folder). */
   dataDir?: string;
-  /** Start from a newly seeded database even when the file exists. */
+  /** The folder of uploaded images (default: dataDir/images). */
+  imagesDir?: string;
+  /** Start from a new embedded database even when the file exists. */
   fresh?: boolean;
+  /**
+   * The demo catalogue: true (the default, for the local stack and tests) loads it and loads it
+   * again when an older one is found; "if-empty" loads it only into a database without cities;
+   * false starts with whatever the database holds.
+   */
+  demo?: boolean | 'if-empty';
   /** Origins allowed by CORS; absent = any loopback origin. */
   appOrigins?: string[];
+  /** The origin in the image and page addresses of answers (behind a proxy); default the listening address. */
+  publicUrl?: string;
   /** Grows the named cities (by name or id) to this many brands, for load tests. */
   brandsPerCity?: Record<string, number>;
   /** Adds the test city whose shops carry every unusual label, logo and advert form (for tests); default: DEMO_TEST_CITY=1. */
   testCity?: boolean;
   /** The operator key (a random one when absent). */
   operatorKey?: string;
+  /** Days that reports and devices are kept after their last change. */
+  reportRetentionDays?: number;
+  /** The proxies whose X-Forwarded-For is believed (see DealSettings.trustProxy). */
+  trustProxy?: string;
+  /** OneSignal's address, app id and REST key for pushes (default: ONESIGNAL_* from the environment). */
+  oneSignal?: OneSignalSettings;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
   quiet?: boolean;
 }
 
@@ -47,171 +57,121 @@ export interface DealServer {
   baseUrl: string;
   /** The key that the operator's read APIs (the feedback list) need as `Authorization: Bearer <key>`. */
   operatorKey: string;
-  db: Database.Database;
+  store: Store;
+  ctx: DealContext;
   stop(): Promise<void>;
 }
 
-type Answer = { status: number; body: string | Buffer; type?: string; headers?: Record<string, string> };
-type Handler = (req: IncomingMessage, params: string[]) => Answer | Promise<Answer>;
+/** How often old reports are dropped and grown inboxes trimmed. */
+const SWEEP_MS = 10 * 60 * 1000;
 
-const ok = (body: string | Buffer): Answer => ({ status: 200, body });
-const IMAGE_HEADERS = {
-  'Cache-Control': 'public, max-age=3600',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-};
-
-/** The routes, as [method, pattern, handler]; ":name" takes one path segment. */
-function routes(catalogue: Catalogue, reports: Reports, operatorKey: string): [string, string, Handler][] {
-  const cityOrThrow = (raw: string | number): number => {
-    const id = typeof raw === 'number' ? raw : pathId(raw, 'city id');
-    if (!catalogue.hasCity(id)) throw new HttpError(404, `no city ${id}`);
-    return id;
-  };
-  const intake: Handler = async (req) => {
-    const intake = parseIntake(await readJson(req));
-    if (intake.kind === 'report') reports.record(intake.report);
-    else if (!reports.markRead(intake.notificationId, intake.pushUserId)) {
-      throw new HttpError(404, 'no such notification for this device');
-    }
-    return ok('{"status":"ok"}');
-  };
-  return [
-    ['GET', '/public/v1/cities', () => ok(catalogue.cities())],
-    ['GET', '/public/v1/categories', () => ok(catalogue.categories())],
-    ['GET', '/public/v1/allbrands/:city', (_, [city]) => ok(catalogue.allBrands(cityOrThrow(city)))],
-    [
-      'POST',
-      '/public/v1/brandswithfilter',
-      async (req) => {
-        const body = await readJsonAs(req, BrandFilterBody);
-        return ok(catalogue.brandsWithFilter(cityOrThrow(body.city_id), body.cat_ids));
-      },
-    ],
-    [
-      'POST',
-      '/public/v1/favouritebrands/:city',
-      async (req, [city]) => {
-        const cityId = pathId(city, 'city id');
-        const body = await readJsonAs(req, FavouriteBrandsBody);
-        return ok(catalogue.favouriteBrands(cityOrThrow(cityId), body.brand_ids, body.onesignal_id));
-      },
-    ],
-    [
-      'POST',
-      '/public/v1/stores/:city/:brand',
-      async (req, [city, brand]) => {
-        const cityId = pathId(city, 'city id');
-        const brandId = pathId(brand, 'brand id');
-        const { user_lat, user_lng } = await readJsonAs(req, StoresBody);
-        cityOrThrow(cityId);
-        if (!catalogue.brand(brandId)) throw new HttpError(404, `no brand ${brandId}`);
-        return ok(catalogue.stores(cityId, brandId, user_lat, user_lng));
-      },
-    ],
-    ['GET', '/public/v1/allnotifications/:user', (_, [user]) => ok(reports.entries(pathToken(user, 'push user id')))],
-    // The app joins "/v1/notification" to a base ending in "/", hence the double slash.
-    ['POST', '/public/v1/notification', intake],
-    ['POST', '/public//v1/notification', intake],
-    [
-      'POST',
-      '/public/v1/sendmail',
-      async (req) => {
-        reports.addFeedback(parseFeedback(await readJson(req)));
-        return ok('{"status":"sent"}');
-      },
-    ],
-    [
-      'GET',
-      '/admin/feedback',
-      (req) => {
-        requireOperator(req, operatorKey);
-        return ok(reports.feedback());
-      },
-    ],
-    [
-      'GET',
-      '/admin/notification-reports',
-      (req) => {
-        requireOperator(req, operatorKey);
-        const ids = parseCountIds(new URL(req.url ?? '/', 'http://x').searchParams);
-        return ok(JSON.stringify(reports.counts(ids)));
-      },
-    ],
-    [
-      'GET',
-      '/images/logos/:file',
-      (_, [file]) => {
-        const id = /^(\d{1,12})\.svg$/.exec(file)?.[1];
-        const brand = id === undefined ? undefined : catalogue.brand(Number(id));
-        if (!brand || brand.logo !== JSON.stringify(`/images/logos/${id}.svg`))
-          throw new HttpError(404, 'no such image');
-        return { status: 200, body: logoSvg(brand.brand_name), type: 'image/svg+xml', headers: IMAGE_HEADERS };
-      },
-    ],
-    [
-      'GET',
-      '/images/ads/:file',
-      (_, [file]) => {
-        const [, id, n] = /^(\d{1,12})-([1-3])\.svg$/.exec(file) ?? [];
-        const brand = id === undefined ? undefined : catalogue.brand(Number(id));
-        if (!brand || !brand.addvertisements.includes(`/images/ads/${id}-${n}.svg`))
-          throw new HttpError(404, 'no such image');
-        const body = advertSvg(brand.brand_name, Number(n), brand.percent);
-        return { status: 200, body, type: 'image/svg+xml', headers: IMAGE_HEADERS };
-      },
-    ],
-  ];
+function listenOn(server: ReturnType<typeof createServer>, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
 }
 
-/** The demo deal server: the app's nine endpoints under /public/, backed by SQLite. */
+/** The deal server: the app's nine endpoints under /public/, images, brand pages and the admin API. */
 export async function startDealServer(opts: DealServerOptions = {}): Promise<DealServer> {
-  const db = openDatabase(opts.dataDir, opts.fresh ?? false);
-  try {
-    ensureCatalogue(db, opts.testCity ?? process.env['DEMO_TEST_CITY'] === '1');
-    if (opts.brandsPerCity) growCatalogue(db, opts.brandsPerCity);
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-
-  const allowed = opts.appOrigins ? (o: string) => opts.appOrigins!.includes(o) : isLoopbackOrigin;
-  const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
-  const router = new Router<Handler>();
-
-  const handle = guardedHandler(
-    { service: 'deal server', allowed, methods: (path) => router.methods(path), quiet: opts.quiet },
-    async (req, res, path, cors) => {
-      const { handler, params } = router.find(req.method ?? 'GET', path);
-      const answer = await handler(req, params);
-      const headers = { ...cors, ...(answer.headers ?? {}) };
-      if (answer.type) send(res, answer.status, answer.type, answer.body, headers, req);
-      else sendJson(res, answer.status, answer.body, headers, req);
-    },
-  );
-
-  const server = createServer((req, res) => void handle(req, res));
-  server.keepAliveTimeout = 10_000;
-  let port: number;
-  try {
-    port = await listen(server, opts.port ?? 0, 'deal server');
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  const url = `http://127.0.0.1:${port}`;
-  for (const [method, pattern, handler] of routes(new Catalogue(db, url), new Reports(db, url), operatorKey)) {
-    router.add(method, pattern, handler);
-  }
-  router.add(...brandPageRoute(db));
-  if (!opts.quiet) console.log(`deal server ${url}/public/`);
-  return {
-    url,
-    baseUrl: `${url}/public/`,
-    operatorKey,
-    db,
-    stop: async () => {
-      await closeServer(server);
-      if (db.open) db.close();
-    },
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const cleanup = async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
   };
+  try {
+    let databaseUrl = opts.databaseUrl;
+    const testServer = process.env[TEST_POSTGRES_ENV];
+    if (databaseUrl === undefined && testServer) {
+      const test = await testDatabase(testServer, opts.dataDir, opts.fresh ?? false);
+      databaseUrl = test.url;
+      if (test.drop) cleanups.push(test.drop);
+    }
+    const store = await openStore({
+      url: databaseUrl,
+      dataDir: opts.dataDir,
+      fresh: opts.fresh,
+      poolSize: opts.poolSize,
+    });
+    cleanups.push(() => store.close());
+    const testCity = opts.testCity ?? process.env['DEMO_TEST_CITY'] === '1';
+    const demo = opts.demo ?? true;
+    if (demo === true) await ensureCatalogue(store.db, testCity);
+    else if (demo === 'if-empty') await seedIfEmpty(store.db, testCity);
+    if (opts.brandsPerCity) await growCatalogue(store.db, opts.brandsPerCity);
+
+    let imagesDir = opts.imagesDir ?? (opts.dataDir ? join(opts.dataDir, 'images') : undefined);
+    if (imagesDir) mkdirSync(imagesDir, { recursive: true });
+    else {
+      const temp = mkdtempSync(join(tmpdir(), 'deal-images-'));
+      cleanups.push(() => rmSync(temp, { recursive: true, force: true }));
+      imagesDir = temp;
+    }
+
+    // The app answers once it is built; nobody knows the port before that.
+    let handle: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+    const server = createServer((req, res) => {
+      if (handle) handle(req, res);
+      else res.writeHead(503).end();
+    });
+    server.keepAliveTimeout = 10_000;
+    const host = opts.host ?? LOOPBACK;
+    const port =
+      host === LOOPBACK
+        ? await listen(server, opts.port ?? 0, 'deal server')
+        : await listenOn(server, opts.port ?? 0, host);
+    cleanups.push(() => closeServer(server));
+    const url = `http://${host === LOOPBACK ? LOOPBACK : host.includes(':') ? `[${host}]` : host}:${port}`;
+    const publicOrigin = (opts.publicUrl ?? url).replace(/\/+$/, '');
+    const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
+    const { app, ctx } = await buildDealApp(
+      {
+        store,
+        publicOrigin,
+        dataDir: opts.dataDir,
+        imagesDir,
+        quiet: opts.quiet ?? false,
+        settings: {
+          operatorKey,
+          appOrigins: opts.appOrigins,
+          reportRetentionDays: opts.reportRetentionDays ?? DEFAULT_RETENTION_DAYS,
+          trustProxy: opts.trustProxy,
+          oneSignal: opts.oneSignal,
+        },
+      },
+      (h) => {
+        handle = h;
+        return server;
+      },
+    );
+    await app.ready();
+    cleanups.push(() => ctx.writes.flush());
+
+    const sweep = () => {
+      const grown = [...ctx.writes.grown];
+      ctx.writes.grown.clear();
+      ctx.reports.sweep(ctx.settings.reportRetentionDays, grown).catch((e: unknown) => {
+        if (!opts.quiet) console.error('deal server: the sweep of old reports failed:', e);
+      });
+    };
+    const timer = setInterval(sweep, SWEEP_MS);
+    timer.unref();
+    cleanups.push(() => clearInterval(timer));
+
+    if (!opts.quiet) console.log(`deal server ${publicOrigin}/public/`);
+    return {
+      url,
+      baseUrl: `${url}/public/`,
+      operatorKey,
+      store,
+      ctx,
+      stop: cleanup,
+    };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
 }

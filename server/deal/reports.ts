@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { logoValue } from './catalogue';
 import { checkBody, HttpError } from '../http';
 import {
@@ -12,14 +12,9 @@ import {
 
 export { MAX_NOTIFICATION_CHARS };
 
-export interface Report {
-  notificationId: string;
-  pushUserId: string | null;
-  brandId: number | null;
-  notification: string;
-  timestamp: number;
-  isRead: 0 | 1;
-}
+import type { DealDatabase } from './store/schema';
+import type { Report } from './write-queue';
+export type { Report } from './write-queue';
 
 /** The most notification ids one count request may name. */
 export const MAX_COUNTED_IDS = 200;
@@ -31,11 +26,10 @@ export function parseCountIds(query: URLSearchParams): string[] {
   if (ids.some((id) => id.length > 200)) throw new HttpError(400, 'an id has at most 200 characters');
   return [...new Set(ids)];
 }
-/** The newest entries a device's inbox keeps. */
+/** The newest entries a device's inbox keeps (and the most its answer lists). */
 export const MAX_ENTRIES_PER_DEVICE = 200;
 
-export type Intake =
-  { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string | null };
+export type Intake = { kind: 'report'; report: Report } | { kind: 'read'; notificationId: string; pushUserId: string };
 
 /**
  * A report (notification as JSON text, time as a number) or a read mark (an inbox entry sent back:
@@ -45,14 +39,14 @@ export function parseIntake(value: unknown): Intake {
   const body = checkBody(IntakeBody, value);
   if (isReadMark(body)) {
     const mark = checkBody(ReadMarkBody, body);
-    return { kind: 'read', notificationId: mark.notification_id, pushUserId: mark.onesignal_id };
+    return { kind: 'read', notificationId: mark.notification_id, pushUserId: mark.onesignal_id ?? '' };
   }
   const r = checkBody(ReportBody, body);
   return {
     kind: 'report',
     report: {
       notificationId: r.notification_id,
-      pushUserId: r.onesignal_id,
+      pushUserId: r.onesignal_id ?? '',
       brandId: r.brand_id ?? null,
       notification: r.notification,
       timestamp: r.timestamp,
@@ -71,84 +65,42 @@ export function parseFeedback(value: unknown): Feedback {
   return checkBody(FeedbackBody, value);
 }
 
-interface EntryRow {
-  id: number;
-  notification_id: string;
-  onesignal_id: string | null;
-  brand_id: number | null;
-  notification: string;
-  is_read: number;
-  timestamp: number;
-  brand_name: string | null;
-  logo: string | null;
-}
+/** Reports are kept this long after their last change unless the operator sets otherwise. */
+export const DEFAULT_RETENTION_DAYS = 365;
+const DAY_MS = 24 * 3600 * 1000;
 
-function queries(db: Database.Database) {
-  return {
-    find: db
-      .prepare<unknown[], number>('SELECT id FROM notifications WHERE notification_id = ? AND onesignal_id IS ?')
-      .pluck(),
-    merge: db.prepare(
-      'UPDATE notifications SET is_read = MAX(is_read, ?), brand_id = COALESCE(brand_id, ?), updated_at = ? WHERE id = ?',
-    ),
-    insert: db.prepare(
-      `INSERT INTO notifications (notification_id, onesignal_id, brand_id, notification, is_read, timestamp, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    markRead: db.prepare(
-      'UPDATE notifications SET is_read = 1, updated_at = ? WHERE notification_id = ? AND onesignal_id IS ?',
-    ),
-    entries: db.prepare<unknown[], EntryRow>(
-      `SELECT n.*, b.brand_name, b.logo FROM notifications n LEFT JOIN brands b ON b.id = n.brand_id
-       WHERE n.onesignal_id = ? ORDER BY n.timestamp DESC, n.id DESC`,
-    ),
-    trim: db.prepare(
-      `DELETE FROM notifications WHERE onesignal_id IS ? AND id NOT IN (
-         SELECT id FROM notifications WHERE onesignal_id IS ? ORDER BY timestamp DESC, id DESC LIMIT ?)`,
-    ),
-    counts: db.prepare<unknown[], { notification_id: string; received: number; opened: number }>(
-      `SELECT notification_id, SUM(is_read = 0) AS received, SUM(is_read = 1) AS opened FROM notifications
-       WHERE notification_id IN (SELECT value FROM json_each(?)) GROUP BY notification_id`,
-    ),
-    addFeedback: db.prepare('INSERT INTO feedback (sender, message, files, received_at) VALUES (?, ?, ?, ?)'),
-    feedback: db.prepare<
-      unknown[],
-      { id: number; sender: string; message: string; files: string; received_at: number }
-    >('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
-  };
-}
+/** Per notification id: every device that reported it (opened or not), and those that reported it read. */
+export type Funnel = Record<string, { received: number; read: number }>;
 
-/** Notification reports and feedback messages. */
+/** Notification reports, read back; and feedback messages. */
 export class Reports {
-  private readonly q: ReturnType<typeof queries>;
-
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Kysely<DealDatabase>,
     private readonly origin: string,
-  ) {
-    this.q = queries(db);
-  }
+  ) {}
 
-  /** The received and the opened report of one notification on one device make one entry; read wins. */
-  record(r: Report): void {
-    this.db.transaction(() => {
-      const id = this.q.find.get(r.notificationId, r.pushUserId);
-      if (id !== undefined) this.q.merge.run(r.isRead, r.brandId, Date.now(), id);
-      else {
-        this.q.insert.run(r.notificationId, r.pushUserId, r.brandId, r.notification, r.isRead, r.timestamp, Date.now());
-        this.q.trim.run(r.pushUserId, r.pushUserId, MAX_ENTRIES_PER_DEVICE);
-      }
-    })();
-  }
-
-  /** False when no entry matches. */
-  markRead(notificationId: string, pushUserId: string | null): boolean {
-    return this.q.markRead.run(Date.now(), notificationId, pushUserId).changes > 0;
-  }
-
-  entries(pushUserId: string): string {
+  async entries(pushUserId: string): Promise<string> {
+    const rows = await this.db
+      .selectFrom('notifications as n')
+      .leftJoin('brands as b', 'b.id', 'n.brand_id')
+      .select([
+        'n.id',
+        'n.notification_id',
+        'n.onesignal_id',
+        'n.brand_id',
+        'n.notification',
+        'n.is_read',
+        'n.timestamp',
+        'b.brand_name',
+        'b.logo',
+      ])
+      .where('n.onesignal_id', '=', pushUserId)
+      .orderBy('n.timestamp', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(MAX_ENTRIES_PER_DEVICE)
+      .execute();
     return JSON.stringify(
-      this.q.entries.all(pushUserId).map((n) => ({
+      rows.map((n) => ({
         id: n.id,
         notification_id: n.notification_id,
         onesignal_id: n.onesignal_id,
@@ -162,22 +114,35 @@ export class Reports {
     );
   }
 
-  /**
-   * Per notification id, how many devices reported it received without opening it (`is_read` 0)
-   * and how many opened it or got it with the app in front (`is_read` 1). Ids without reports are left out.
-   */
-  counts(notificationIds: string[]): Record<string, { received: number; opened: number }> {
-    const rows = this.q.counts.all(JSON.stringify(notificationIds));
-    return Object.fromEntries(rows.map((r) => [r.notification_id, { received: r.received, opened: r.opened }]));
+  /** The funnel of each notification id; ids without reports are left out. */
+  async funnel(notificationIds: string[]): Promise<Funnel> {
+    if (!notificationIds.length) return {};
+    const rows = await this.db
+      .selectFrom('notifications')
+      .select((eb) => [
+        'notification_id',
+        eb.fn.countAll().as('received'),
+        eb.fn.sum(eb.case().when('is_read', '=', 1).then(1).else(0).end()).as('read'),
+      ])
+      .where('notification_id', 'in', notificationIds)
+      .groupBy('notification_id')
+      .execute();
+    return Object.fromEntries(
+      rows.map((r) => [r.notification_id, { received: Number(r.received), read: Number(r.read) }]),
+    );
   }
 
-  addFeedback(f: Feedback): void {
-    this.q.addFeedback.run(f.from, f.message, JSON.stringify(f.files), Date.now());
+  async addFeedback(f: Feedback): Promise<void> {
+    await this.db
+      .insertInto('feedback')
+      .values({ sender: f.from, message: f.message, files: JSON.stringify(f.files), received_at: Date.now() })
+      .execute();
   }
 
-  feedback(): string {
+  async feedback(): Promise<string> {
+    const rows = await this.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(200).execute();
     return JSON.stringify(
-      this.q.feedback.all().map((f) => ({
+      rows.map((f) => ({
         id: f.id,
         from: f.sender,
         message: f.message,
@@ -185,5 +150,29 @@ export class Reports {
         received_at: f.received_at,
       })),
     );
+  }
+
+  /**
+   * Drops reports and devices older than the retention, and each grown inbox past its newest
+   * entries. Runs now and then, not with every report, so a push to many devices stays cheap.
+   */
+  async sweep(retentionDays: number, grown: Iterable<string>): Promise<void> {
+    const cutoff = Date.now() - retentionDays * DAY_MS;
+    await this.db.deleteFrom('notifications').where('updated_at', '<', cutoff).execute();
+    await this.db.deleteFrom('devices').where('last_seen', '<', cutoff).execute();
+    for (const device of grown) {
+      const keep = this.db
+        .selectFrom('notifications')
+        .select('id')
+        .where('onesignal_id', '=', device)
+        .orderBy('timestamp', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ENTRIES_PER_DEVICE);
+      await this.db
+        .deleteFrom('notifications')
+        .where('onesignal_id', '=', device)
+        .where('id', 'not in', keep)
+        .execute();
+    }
   }
 }

@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Insertable, Kysely } from 'kysely';
+import { parseAdvertText } from './store/advert-text';
+import { syncSequences } from './store/dialect';
+import type { DealDatabase } from './store/schema';
 import {
   BUILDINGS,
   CATEGORIES,
@@ -151,24 +154,85 @@ function phone(city: CitySeed, rand: () => number): string {
   return `${city.phone} ${2 + Math.floor(rand() * 7)}${digits(3)} ${digits(4)}`;
 }
 
-interface Inserts {
-  brand: Database.Statement;
-  brandCity: Database.Statement;
-  store: Database.Statement;
-}
+/** The rows of a seeding, written together at the end. */
+class Inserts {
+  cities: Insertable<DealDatabase['cities']>[] = [];
+  categories: Insertable<DealDatabase['categories']>[] = [];
+  brands: Insertable<DealDatabase['brands']>[] = [];
+  brandCategories: Insertable<DealDatabase['brand_categories']>[] = [];
+  brandCities: Insertable<DealDatabase['brand_cities']>[] = [];
+  adverts: Insertable<DealDatabase['adverts']>[] = [];
+  stores: Insertable<DealDatabase['stores']>[] = [];
 
-function prepare(db: Database.Database): Inserts {
-  return {
-    brand: db.prepare(
-      `INSERT INTO brands (id, brand_name, logo, percent, website, description, sale_name, sale_prefix, category_id, addvertisements)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    brandCity: db.prepare('INSERT OR IGNORE INTO brand_cities (brand_id, city_id) VALUES (?, ?)'),
-    store: db.prepare(
-      `INSERT INTO stores (brand_id, city_id, store_name, address, timing, contact, website, lat, lng)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
+  brand(
+    id: number,
+    brand_name: string,
+    logo: string,
+    percent: string,
+    website: string,
+    description: string,
+    sale_name: string,
+    sale_prefix: string,
+    category_id: number,
+    adverts: string,
+  ): void {
+    this.brands.push({
+      id,
+      brand_name,
+      logo,
+      percent,
+      website,
+      description,
+      sale_name,
+      sale_prefix,
+      category_id,
+      valid_from: null,
+      valid_until: null,
+    });
+    this.brandCategories.push({ brand_id: id, category_id });
+    parseAdvertText(adverts).forEach((e, position) => this.adverts.push({ brand_id: id, position, ...e }));
+  }
+
+  brandCity(brand_id: number, city_id: number): void {
+    if (!this.brandCities.some((r) => r.brand_id === brand_id && r.city_id === city_id))
+      this.brandCities.push({ brand_id, city_id });
+  }
+
+  store(
+    brand_id: number,
+    city_id: number,
+    store_name: string,
+    address: string,
+    timing: string,
+    contact: string,
+    website: string,
+    lat: number,
+    lng: number,
+  ): void {
+    this.stores.push({ brand_id, city_id, store_name, address, timing, contact, website, lat, lng });
+  }
+
+  /** Writes every row, in chunks below the databases' limits of bound values. */
+  async write(db: Kysely<DealDatabase>): Promise<void> {
+    const tables = [
+      ['cities', this.cities],
+      ['categories', this.categories],
+      ['brands', this.brands],
+      ['brand_categories', this.brandCategories],
+      ['brand_cities', this.brandCities],
+      ['adverts', this.adverts],
+      ['stores', this.stores],
+    ] as const;
+    for (const [table, rows] of tables) {
+      for (let i = 0; i < rows.length; i += 500) {
+        await db
+          .insertInto(table)
+          .values(rows.slice(i, i + 500) as never)
+          .execute();
+      }
+    }
+    await syncSequences(db, ['cities', 'categories', 'brands', 'adverts', 'stores']);
+  }
 }
 
 function insertStores(
@@ -185,7 +249,7 @@ function insertStores(
   for (const area of areas) {
     const shop = 1 + Math.floor(rand() * 60);
     const building = BUILDINGS[Math.floor(rand() * BUILDINGS.length)];
-    ins.store.run(
+    ins.store(
       id,
       city.id,
       `${seed.name}, ${area.name}`,
@@ -210,7 +274,7 @@ function insertBrand(
   rand: () => number,
 ): void {
   const [saleName, salePrefix] = looks.sale;
-  ins.brand.run(
+  ins.brand(
     id,
     seed.name,
     looks.logo,
@@ -223,35 +287,31 @@ function insertBrand(
     looks.adverts,
   );
   for (const city of cities) {
-    ins.brandCity.run(id, city.id);
+    ins.brandCity(id, city.id);
     insertStores(ins, id, seed, city, storeCount, rand);
   }
 }
 
 /** Fills an empty database with the demo catalogue, and with the test city when asked. */
-export function seedCatalogue(db: Database.Database, testCity = false): void {
+export async function seedCatalogue(db: Kysely<DealDatabase>, testCity = false): Promise<void> {
   const rand = rng(20240501);
-  const ins = prepare(db);
-  db.transaction(() => {
-    const city = db.prepare('INSERT INTO cities (id, name, lat, lng) VALUES (?, ?, ?, ?)');
-    for (const c of testCity ? [...CITIES, TEST_CITY] : CITIES) city.run(c.id, c.name, c.lat, c.lng);
-    const cat = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
-    for (const c of CATEGORIES) cat.run(c.id, c.name);
-    brandSeeds(rand).forEach((seed, i) => {
-      const id = i + 1;
-      // Every city gets its share; many brands are in two or three cities.
-      const home = CITIES[i % CITIES.length];
-      const others = shuffle(
-        CITIES.filter((c) => c !== home),
-        rand,
-      ).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
-      insertBrand(ins, id, seed, demoBrand(id, seed, rand), [home, ...others], 3 + Math.floor(rand() * 3), rand);
-    });
-    setMeta(db, 'seed_version', SEED_VERSION);
-    setMeta(db, 'test_city', testCity ? 1 : 0);
-    // The test city's shops come last, so the demo cities are the same with or without it.
-    if (!testCity) return;
-
+  const ins = new Inserts();
+  for (const c of testCity ? [...CITIES, TEST_CITY] : CITIES)
+    ins.cities.push({ id: c.id, name: c.name, lat: c.lat, lng: c.lng });
+  for (const c of CATEGORIES) ins.categories.push({ id: c.id, name: c.name });
+  const seeds = brandSeeds(rand);
+  seeds.forEach((seed, i) => {
+    const id = i + 1;
+    // Every city gets its share; many brands are in two or three cities.
+    const home = CITIES[i % CITIES.length];
+    const others = shuffle(
+      CITIES.filter((c) => c !== home),
+      rand,
+    ).slice(0, rand() < 0.45 ? (rand() < 0.4 ? 2 : 1) : 0);
+    insertBrand(ins, id, seed, demoBrand(id, seed, rand), [home, ...others], 3 + Math.floor(rand() * 3), rand);
+  });
+  // The test city's shops come last, so the demo cities are the same with or without it.
+  if (testCity) {
     LABEL_FORMS.forEach((form, i) => {
       const id = TEST_FIRST_ID + i;
       const seed = {
@@ -272,57 +332,90 @@ export function seedCatalogue(db: Database.Database, testCity = false): void {
       sale: ['', ''],
     };
     insertBrand(ins, twinId, twin, twinLooks, [TEST_CITY], 2, rand);
-    const blueHarbour = db
-      .prepare<[string], number>('SELECT id FROM brands WHERE brand_name = ?')
-      .pluck()
-      .get('Blue Harbour Co')!;
-    ins.brandCity.run(blueHarbour, TEST_CITY.id);
+    const blueHarbour = seeds.findIndex((b) => b.name === 'Blue Harbour Co') + 1;
+    ins.brandCity(blueHarbour, TEST_CITY.id);
     insertStores(ins, blueHarbour, SPECIAL[0], TEST_CITY, 2, rand);
-  })();
+  }
+  await db.transaction().execute(async (trx) => {
+    await ins.write(trx);
+    await setMeta(trx, 'seed_version', SEED_VERSION);
+    await setMeta(trx, 'test_city', testCity ? 1 : 0);
+  });
 }
 
-function setMeta(db: Database.Database, key: string, value: number): void {
-  db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
-    key,
-    value,
-  );
+async function setMeta(db: Kysely<DealDatabase>, key: string, value: number): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+async function meta(db: Kysely<DealDatabase>, key: string): Promise<number | undefined> {
+  return (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
+}
+
+export async function isCatalogueEmpty(db: Kysely<DealDatabase>): Promise<boolean> {
+  return (await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 /**
  * Seeds an empty database, and seeds again a catalogue left by an older seed or seeded with the
- * test city in or out other than asked now (reports and feedback stay).
+ * test city in or out other than asked now (reports and feedback stay). For the local stack and
+ * the tests only: an operator's catalogue is never replaced (see `seedIfEmpty`).
  */
-export function ensureCatalogue(db: Database.Database, testCity = false): void {
-  const meta = db.prepare<[string], number>(`SELECT value FROM meta WHERE key = ?`).pluck();
-  const version = meta.get('seed_version') ?? 0;
-  const hadTestCity = (meta.get('test_city') ?? 1) === 1;
-  const empty = db.prepare<[], number>('SELECT COUNT(*) FROM cities').pluck().get() === 0;
+export async function ensureCatalogue(db: Kysely<DealDatabase>, testCity = false): Promise<void> {
+  const version = (await meta(db, 'seed_version')) ?? 0;
+  const hadTestCity = ((await meta(db, 'test_city')) ?? 1) === 1;
+  const empty = await isCatalogueEmpty(db);
   if (!empty && version >= SEED_VERSION && hadTestCity === testCity) return;
-  db.transaction(() => {
-    for (const table of ['stores', 'brand_cities', 'brands', 'categories', 'cities'])
-      db.prepare(`DELETE FROM ${table}`).run();
-  })();
-  seedCatalogue(db, testCity);
+  await db.transaction().execute(async (trx) => {
+    for (const table of [
+      'stores',
+      'adverts',
+      'brand_categories',
+      'brand_cities',
+      'brands',
+      'categories',
+      'cities',
+    ] as const)
+      await trx.deleteFrom(table).execute();
+  });
+  await seedCatalogue(db, testCity);
+}
+
+/** Loads the demo catalogue into a database without any city; leaves any other alone. */
+export async function seedIfEmpty(db: Kysely<DealDatabase>, testCity = false): Promise<boolean> {
+  if (!(await isCatalogueEmpty(db))) return false;
+  await seedCatalogue(db, testCity);
+  return true;
 }
 
 /** Adds generated brands until each named city (by name or id) has the wanted number. */
-export function growCatalogue(db: Database.Database, brandsPerCity: Record<string, number>): void {
+export async function growCatalogue(db: Kysely<DealDatabase>, brandsPerCity: Record<string, number>): Promise<void> {
   const rand = rng(99);
-  const ins = prepare(db);
-  const count = db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM brand_cities WHERE city_id = ?');
-  const maxId = db.prepare<unknown[], { m: number | null }>('SELECT MAX(id) AS m FROM brands');
-  db.transaction(() => {
-    for (const [key, wanted] of Object.entries(brandsPerCity)) {
-      const city = CITIES.find((c) => c.name === key || String(c.id) === key);
-      if (!city) throw new Error(`deal server: no demo city "${key}"`);
-      let have = count.get(city.id)!.n;
-      let id = (maxId.get()!.m ?? 0) + 1;
-      for (; have < wanted; have++, id++) {
-        const cat = CATEGORIES[id % CATEGORIES.length];
-        const name = `${cat.first[id % cat.first.length]} ${cat.second[(id >> 3) % cat.second.length]} ${id}`;
-        const seed = { name, categoryId: cat.id, blurb: cat.blurb[id % cat.blurb.length] };
-        insertBrand(ins, id, seed, demoBrand(id, seed, rand), [city], 1, rand);
-      }
+  const ins = new Inserts();
+  let id =
+    ((
+      await db
+        .selectFrom('brands')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .executeTakeFirst()
+    )?.m ?? 0) + 1;
+  for (const [key, wanted] of Object.entries(brandsPerCity)) {
+    const city = CITIES.find((c) => c.name === key || String(c.id) === key);
+    if (!city) throw new Error(`deal server: no demo city "${key}"`);
+    const counted = await db
+      .selectFrom('brand_cities')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('city_id', '=', city.id)
+      .executeTakeFirst();
+    for (let have = Number(counted?.n ?? 0); have < wanted; have++, id++) {
+      const cat = CATEGORIES[id % CATEGORIES.length];
+      const name = `${cat.first[id % cat.first.length]} ${cat.second[(id >> 3) % cat.second.length]} ${id}`;
+      const seed = { name, categoryId: cat.id, blurb: cat.blurb[id % cat.blurb.length] };
+      insertBrand(ins, id, seed, demoBrand(id, seed, rand), [city], 1, rand);
     }
-  })();
+  }
+  await db.transaction().execute((trx) => ins.write(trx));
 }

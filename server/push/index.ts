@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import {
   closeServer,
@@ -8,26 +8,28 @@ import {
   HttpError,
   isLoopbackOrigin,
   listen,
+  readJson,
   readJsonAs,
   requireOperator,
   Router,
-  send,
   sendJson,
 } from '../http';
 import * as v from 'valibot';
-import { consolePage } from './console';
+import { CreateNotification, Created, NO_RECIPIENTS, Refused } from './onesignal-schemas';
 import { DeviceBody, NotificationBody, TagKey, tagKeyMessage, TagsBody, TagValueBody } from './request-schemas';
-import { Device, PushState, ReceivedRecord, RegistrationLimit, SentNotification, StreamEvent } from './state';
+import { Device, PushState, ReceivedRecord, RegistrationLimit, SentNotification, StreamEvent, Target } from './state';
 
 export interface PushServerOptions {
   port?: number;
   /** Folder of push.json; absent = in memory only. */
   dataDir?: string;
   fresh?: boolean;
-  /** baseUrl of the deal server, for the console's brand list and feedback. */
-  dealServerUrl?: string;
-  /** The key of the operator's APIs (devices, sent log, sending); random when absent. Also sent to the deal server for its feedback list, so give both the same key. */
+  /** The service key of the test APIs (devices, sent log, sending, opening); random when absent. */
   operatorKey?: string;
+  /** The REST API key that OneSignal's create-notification call must carry (`Authorization: Key <key>`); random when absent. */
+  restApiKey?: string;
+  /** The push app id: a create-notification call for another app is refused, as OneSignal does. Absent = any. */
+  appId?: string;
   /** New registrations allowed per minute and remote address. */
   registrationsPerMinute?: number;
   quiet?: boolean;
@@ -35,8 +37,12 @@ export interface PushServerOptions {
 
 export interface PushServer {
   url: string;
-  /** Sent as `Authorization: Bearer <key>` to the operator's APIs. */
+  /** Sent as `Authorization: Bearer <key>` to the test APIs. */
   operatorKey: string;
+  /** OneSignal's REST API key of this service, for the deal server's ONESIGNAL_REST_API_KEY. */
+  restApiKey: string;
+  /** Where OneSignal's REST API answers here: the deal server's ONESIGNAL_API_URL. */
+  oneSignalApiUrl: string;
   stop(): Promise<void>;
 }
 
@@ -46,14 +52,14 @@ type Handler = (req: IncomingMessage, res: ServerResponse, params: string[]) => 
 const MAX_TAGS = 500;
 const HEARTBEAT_MS = 25_000;
 const REGISTRATIONS_PER_MINUTE = 60;
-/** The newest sent notifications whose reports the console shows. */
-const REPORTED_SENT = 100;
+const digest = (s: string) => createHash('sha256').update(s).digest();
 
 /** The local push service: devices, tags, notifications by tag filter, live delivery by Server-Sent Events. */
 export async function startPushServer(opts: PushServerOptions = {}): Promise<PushServer> {
   const state = new PushState(opts.dataDir, opts.fresh ?? false);
   const streams = new Map<string, Set<ServerResponse>>();
   const operatorKey = opts.operatorKey ?? randomBytes(24).toString('base64url');
+  const restApiKey = opts.restApiKey ?? randomBytes(24).toString('base64url');
   const limit = new RegistrationLimit(opts.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE);
   const operator = (req: IncomingMessage) => requireOperator(req, operatorKey);
 
@@ -80,16 +86,67 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
     return device;
   };
 
-  const deal = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
-    if (!opts.dealServerUrl) throw new HttpError(503, 'no deal server is configured');
-    let res: Response;
-    try {
-      res = await fetch(new URL(path, opts.dealServerUrl), { headers, signal: AbortSignal.timeout(5000) });
-    } catch {
-      throw new HttpError(502, 'the deal server does not answer');
+  /** Delivers one notification to its recipients, live where they are connected, and logs it. */
+  const deliver = (title: string, text: string, data: ReceivedRecord['payload']['additionalData'], target: Target) => {
+    const id = randomUUID();
+    const record: ReceivedRecord = {
+      payload: { title, body: text, notificationID: id, additionalData: data },
+      isAppInFocus: false,
+    };
+    const recipients = state.recipients(target);
+    let live = 0;
+    for (const device of recipients) {
+      state.deliver(device, record);
+      if (emit(device, { event: 'received', data: record })) live++;
     }
-    if (!res.ok) throw new HttpError(502, `the deal server answered ${res.status}`);
-    return { json: await res.json() };
+    const brandId = data['brandId'];
+    const sent: SentNotification = {
+      id,
+      title,
+      body: text,
+      brandId: typeof brandId === 'number' || typeof brandId === 'string' ? brandId : undefined,
+      target,
+      recipients: recipients.map((d) => d.userId),
+      live,
+      sentAt: Date.now(),
+    };
+    state.addSent(sent);
+    return { id, recipients: recipients.length, live };
+  };
+
+  const refused = (status: number, message: string): Answer => ({
+    status,
+    json: { errors: [message] } satisfies Refused,
+  });
+
+  /** Answers as OneSignal does: 200 { id, recipients }, or { errors: [...] }; no id when nobody matched. */
+  const createNotification = async (req: IncomingMessage): Promise<Answer> => {
+    const m = /^Key (\S+)$/.exec(req.headers.authorization ?? '');
+    if (!m || !timingSafeEqual(digest(m[1]), digest(restApiKey)))
+      return refused(
+        403,
+        "Access denied. Please include an 'Authorization: Key <REST API key>' header with a valid REST API key.",
+      );
+    let raw: unknown;
+    try {
+      raw = await readJson(req);
+    } catch (e) {
+      if (e instanceof HttpError) return refused(e.status, e.message);
+      throw e;
+    }
+    const checked = v.safeParse(CreateNotification, raw);
+    if (!checked.success) return refused(400, checked.issues[0].message);
+    const { appId, title, body, data, target } = checked.output;
+    if (opts.appId && appId !== opts.appId) return refused(400, `app_id not found: ${appId}`);
+    const audience = state.recipients(target).filter((d) => !d.appId || d.appId === appId);
+    if (!audience.length) return { status: 200, json: { id: '', recipients: 0, errors: [NO_RECIPIENTS] } };
+    const { id, recipients } = deliver(
+      title,
+      body,
+      data,
+      'userIds' in target ? target : { userIds: audience.map((d) => d.userId) },
+    );
+    return { status: 200, json: { id, recipients } satisfies Created };
   };
 
   const routes: [string, string, Handler][] = [
@@ -203,62 +260,19 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       },
     ],
     ['GET', '/api/notifications', (req) => (operator(req), { json: state.sent })],
-    // What the devices reported to the deal server about the newest sent notifications.
-    [
-      'GET',
-      '/api/notifications/reports',
-      (req) => {
-        operator(req);
-        const ids = state.sent.slice(0, REPORTED_SENT).map((n) => encodeURIComponent(n.id));
-        return deal(`/admin/notification-reports?ids=${ids.join(',')}`, { Authorization: `Bearer ${operatorKey}` });
-      },
-    ],
     [
       'POST',
       '/api/notifications',
       async (req) => {
         operator(req);
         const { title, body: text, brandId, target } = await readJsonAs(req, NotificationBody);
-        const id = randomUUID();
-        const record: ReceivedRecord = {
-          payload: { title, body: text, notificationID: id, additionalData: brandId === undefined ? {} : { brandId } },
-          isAppInFocus: false,
-        };
-        const recipients = state.recipients(target);
-        let live = 0;
-        for (const device of recipients) {
-          state.deliver(device, record);
-          if (emit(device, { event: 'received', data: record })) live++;
-        }
-        const sent: SentNotification = {
-          id,
-          title,
-          body: text,
-          brandId,
-          target,
-          recipients: recipients.map((d) => d.userId),
-          live,
-          sentAt: Date.now(),
-        };
-        state.addSent(sent);
-        return { status: 201, json: { id, recipients: recipients.length, live } };
+        const { id, recipients, live } = deliver(title, text, brandId === undefined ? {} : { brandId }, target);
+        return { status: 201, json: { id, recipients, live } };
       },
     ],
-    ['GET', '/api/deal/cities', (req) => (operator(req), deal('v1/cities'))],
-    [
-      'GET',
-      '/api/deal/brands/:city',
-      (req, __, [city]) => {
-        operator(req);
-        if (!/^\d{1,15}$/.test(city)) throw new HttpError(400, 'city id must be a whole number');
-        return deal(`v1/allbrands/${city}`);
-      },
-    ],
-    [
-      'GET',
-      '/api/deal/feedback',
-      (req) => (operator(req), deal('/admin/feedback', { Authorization: `Bearer ${operatorKey}` })),
-    ],
+    // OneSignal's create notification, the one call of its REST API that the deal server makes.
+    ['POST', '/notifications', (req) => createNotification(req)],
+    ['POST', '/api/v1/notifications', (req) => createNotification(req)],
   ];
   const router = new Router<Handler>();
   for (const [method, pattern, handler] of routes) router.add(method, pattern, handler);
@@ -270,20 +284,6 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   const handle = guardedHandler(
     { service: 'push service', allowed: isLoopbackOrigin, methods: () => methods, quiet: opts.quiet },
     async (req, res, path, cors) => {
-      if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
-        const nonce = randomBytes(16).toString('base64');
-        send(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
-          'Cache-Control': 'no-store',
-          'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data: http: https:; frame-ancestors 'none'`,
-          'Referrer-Policy': 'no-referrer',
-        });
-        return;
-      }
-      if (path === '/favicon.ico') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
       const { handler, params } = router.find(req.method ?? 'GET', path);
       const answer = await handler(req, res, params);
       if (!('stream' in answer)) sendJson(res, answer.status ?? 200, answer.json, cors, req);
@@ -293,11 +293,12 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
   const server = createServer((req, res) => void handle(req, res));
   const port = await listen(server, opts.port ?? 0, 'push service');
   const url = `http://127.0.0.1:${port}`;
-  // The console refuses every request without the key, so its address is printed with it.
-  if (!opts.quiet) console.log(`push        ${url}/#key=${encodeURIComponent(operatorKey)}  (console)`);
+  if (!opts.quiet) console.log(`push        ${url}`);
   return {
     url,
     operatorKey,
+    restApiKey,
+    oneSignalApiUrl: `${url}/api/v1`,
     stop: async () => {
       for (const open of streams.values()) for (const res of open) res.end();
       await closeServer(server);

@@ -6,9 +6,12 @@ runService(async () => {
   const server = await startPushServer({
     port: envPort('PUSH_PORT', 4020),
     dataDir: process.env['PUSH_DATA_DIR'] || undefined,
-    dealServerUrl: process.env['DEAL_BASE_URL'] || 'http://127.0.0.1:4010/public/',
     operatorKey: process.env['OPERATOR_KEY'] || undefined,
+    restApiKey: process.env['ONESIGNAL_REST_API_KEY'] || undefined,
+    appId: process.env['ONESIGNAL_APP_ID'] || undefined,
   });
-  console.log(`console ${server.url}/#key=${server.operatorKey}`);
+  // A key made here is the deal server's ONESIGNAL_REST_API_KEY, so it is said once; a given one is not.
+  const made = process.env['ONESIGNAL_REST_API_KEY'] ? '' : ` (REST key ${server.restApiKey})`;
+  console.log(`OneSignal REST API ${server.oneSignalApiUrl}${made}`);
   return server;
 });

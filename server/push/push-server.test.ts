@@ -4,13 +4,11 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DealServer, startDealServer } from '../deal/index';
 import { PushServer, startPushServer } from './index';
 import { writeFile } from '../support/data-folder';
 import { PushState, RegistrationLimit } from './state';
 
 let push: PushServer;
-let deal: DealServer;
 
 // The answers and stream events as the tests read them.
 type Device = { userId: string; tags: Record<string, string> };
@@ -68,12 +66,10 @@ function stream(id: string, key: string) {
 }
 
 beforeAll(async () => {
-  deal = await startDealServer({ quiet: true });
-  push = await startPushServer({ dealServerUrl: deal.baseUrl, operatorKey: deal.operatorKey, quiet: true });
+  push = await startPushServer({ quiet: true });
 });
 afterAll(async () => {
   await push.stop();
-  await deal.stop();
 });
 
 describe('devices and tags', () => {
@@ -220,73 +216,6 @@ describe('sending and delivery', () => {
   it('refuses a stream without the device key', async () => {
     const res = await fetch(`${push.url}/api/devices/${devices['asha'].id}/stream`);
     expect(res.status).toBe(401);
-  });
-});
-
-describe('console', () => {
-  it('serves the page with a script nonce and no outside HTML', async () => {
-    const res = await fetch(push.url + '/');
-    const html = await res.text();
-    const nonce = /script-src 'nonce-([^']+)'/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
-    expect(nonce).toBeTruthy();
-    expect(html).toContain(`<script nonce="${nonce}">`);
-    expect(html).not.toMatch(/innerHTML/);
-  });
-
-  it('reads cities, brands and feedback from the deal server', async () => {
-    await fetch(`${deal.baseUrl}v1/sendmail`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ from: 'a@b.c', message: 'hello', files: [] }),
-    });
-    const cities = (await api<{ id: number }[]>('/api/deal/cities')).json;
-    expect(cities.length).toBeGreaterThanOrEqual(4);
-    const brands = (await api<object[]>(`/api/deal/brands/${cities[0].id}`)).json;
-    expect(brands[0]).toHaveProperty('brand_name');
-    expect((await api('/api/deal/brands/1;x')).status).toBe(400);
-    expect((await api<object[]>('/api/deal/feedback')).json[0]).toMatchObject({ from: 'a@b.c', message: 'hello' });
-  });
-
-  it("counts each sent notification's reports from the deal server: received (is_read 0) and opened (is_read 1)", async () => {
-    const keys = ['a', 'b', 'c', 'd'].map((n) => `report-key-${n}-00000`);
-    const ids = await Promise.all(keys.map(register));
-    for (const [i, id] of ids.entries()) {
-      await api(tagPath(id, 'location'), { method: 'PUT', body: { value: 'Reportville' }, key: keys[i] });
-    }
-    const { json: sent } = await api<{ id: string; recipients: number }>('/api/notifications', {
-      body: { title: 'Counted', brandId: 3, filters: [{ key: 'location', value: 'Reportville' }] },
-    });
-    const { json: other } = await api<{ id: string }>('/api/notifications', {
-      body: { title: 'Quiet', userIds: [ids[0]] },
-    });
-    expect(sent.recipients).toBe(4);
-    const report = (pushUserId: string, isRead: 0 | 1) =>
-      fetch(`${deal.baseUrl}v1/notification`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          brand_id: 3,
-          onesignal_id: pushUserId,
-          notification_id: sent.id,
-          notification: JSON.stringify({ payload: { title: 'Counted' } }),
-          is_read: isRead,
-          timestamp: Date.now(),
-        }),
-      });
-    // a: received in the background; b: received, then opened; c: received with the app in front; d: nothing.
-    for (const [device, flag] of [
-      [0, 0],
-      [1, 0],
-      [1, 1],
-      [2, 1],
-    ] as const)
-      expect((await report(ids[device], flag)).ok).toBe(true);
-
-    const counts = (await api<Record<string, unknown>>('/api/notifications/reports')).json;
-    expect(counts[sent.id]).toEqual({ received: 1, opened: 2 });
-    expect(counts).not.toHaveProperty(other.id);
-    const refused = await fetch(`${push.url}/api/notifications/reports`);
-    expect(refused.status).toBe(401);
   });
 });
 

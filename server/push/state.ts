@@ -5,7 +5,8 @@ import { ensureWritable, writeFailure, writeFile, type WriteFile } from '../supp
 
 /** The push service's record of one notification, as a device receives it. */
 export interface ReceivedRecord {
-  payload: { title: string; body: string; notificationID: string; additionalData: { brandId?: string | number } };
+  /** `additionalData` is the push's `data` as sent; the app opens the brand of its `brandId`. */
+  payload: { title: string; body: string; notificationID: string; additionalData: Record<string, unknown> };
   isAppInFocus: boolean;
 }
 
