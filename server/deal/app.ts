@@ -116,7 +116,7 @@ export async function buildDealApp(
     ...input,
     catalogue: new Catalogue(input.store.db, input.publicOrigin),
     reports: new Reports(input.store.db, input.publicOrigin),
-    writes: new WriteQueue(input.store.db, log),
+    writes: new WriteQueue(input.store.db, log, input.store.dialect === 'postgres' ? 4 : 1),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -44,7 +44,8 @@ function userIds(name: string): { uid: number; gid: number } {
   return { uid, gid };
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** `durable`: sync to disk as a production server does (for benchmarks); tests skip it. */
+export async function startPostgres(opts: { durable?: boolean } = {}): Promise<PostgresServer> {
   const bin = postgresBin();
   if (!bin)
     throw new Error(
@@ -64,7 +65,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   };
   const data = join(dir, 'data');
   try {
-    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
     let port = 0;
     for (let attempt = 0; ; attempt++) {
       port = await freePort();
@@ -75,7 +76,7 @@ export async function startPostgres(): Promise<PostgresServer> {
           '-l',
           join(dir, 'log'),
           '-o',
-          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${opts.durable ? '' : ' -c fsync=off'}`,
           '-w',
           'start',
         ]);
