@@ -170,7 +170,7 @@ describe('push console', () => {
     const counts = () => sent.locator('.counts .n').allInnerTexts();
     expect(await counts()).toEqual(['2', '0', '0']);
 
-    // The devices report to the deal server as the app does: one received it, the other opened it.
+    // The devices report to the deal server as the app does: both received it, the second also opened it.
     for (const [device, isRead] of [
       [devices[0], 0],
       [devices[1], 0],
@@ -190,12 +190,12 @@ describe('push console', () => {
       });
       expect(res.ok).toBe(true);
     }
-    await expect.poll(counts, { timeout: 10000 }).toEqual(['2', '1', '1']);
+    await expect.poll(counts, { timeout: 10000 }).toEqual(['2', '2', '1']);
     const widths = await sent
       .locator('.counts .fill')
       .evaluateAll((fills) => fills.map((f) => (f as HTMLElement).style.width));
-    expect(widths).toEqual(['100%', '50%', '50%']);
-    expect(await sent.locator('.counts').getAttribute('aria-label')).toBe('2 sent, 1 received, 1 opened');
+    expect(widths).toEqual(['100%', '100%', '50%']);
+    expect(await sent.locator('.counts').getAttribute('aria-label')).toBe('2 sent, 2 received, 1 opened');
 
     await page.screenshot({ path: `${SHOTS}/push-console-reports.png`, fullPage: true });
     await page.setViewportSize({ width: 1280, height: 900 });
