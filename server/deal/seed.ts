@@ -381,7 +381,7 @@ export async function ensureCatalogue(db: Kysely<DealDatabase>, testCity = false
     ] as const)
       await trx.deleteFrom(table).execute();
     // Generated ids start again from 1, as SQLite's do in an empty table.
-    await syncSequences(trx, ['stores', 'adverts']);
+    await syncSequences<DealDatabase>(trx, ['stores', 'adverts']);
   });
   await seedCatalogue(db, testCity);
 }
