@@ -51,6 +51,12 @@ export default defineConfig(
     },
   },
   {
+    // The local stack's own pages: scripts the app server serves to the browser.
+    name: 'local stack pages',
+    files: ['server/app/browser/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
+  },
+  {
     name: 'commonjs',
     files: ['build/**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

@@ -9,11 +9,11 @@
 import { ChildProcess, fork } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDealServer } from '../server/deal/index';
 import { startPostgres } from '../server/deal/store/postgres-server';
+import { listen } from '../server/http';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -43,8 +43,7 @@ async function serve(store: string, brands: number, dir: string) {
     createReadStream(path).pipe(res);
   });
   file.keepAliveTimeout = 10_000;
-  await new Promise<void>((r) => file.listen(0, '127.0.0.1', r));
-  const port = (file.address() as AddressInfo).port;
+  const port = await listen(file, 0, 'static server');
   process.on('message', (m: { ingest?: number }) => {
     if (m.ingest) void ingest(server.ctx.writes, m.ingest).then((r) => process.send!({ ingested: r }));
   });

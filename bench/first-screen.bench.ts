@@ -19,6 +19,7 @@ import type { Result as LighthouseResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
+import { freePort } from '../server/http';
 import { signUp, signUpInCity, Stack, startStackWith } from '../e2e/support/stack';
 import { axe, AxeViolation, describeViolations, settled, visibleScreen as visible } from '../e2e/support/axe';
 import { initialChunks, printInitialChunks } from './initial-chunks';
@@ -74,6 +75,7 @@ async function lighthouseRun(url: string, kept: string, blocked: string[], keepS
   const profile = mkdtempSync(join(tmpdir(), 'first-screen-run-'));
   cpSync(kept, profile, { recursive: true, filter: (src) => !/Singleton/.test(src) });
   const chrome = await chromeLauncher.launch({
+    port: await freePort('Chromium debugging'),
     chromePath: findChromium(),
     chromeFlags: FLAGS,
     userDataDir: profile,

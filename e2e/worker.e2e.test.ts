@@ -1,10 +1,10 @@
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listen } from '../server/http';
 import { compileWorker, newRelease, readCacheVersion, stampCacheVersion } from '../build/worker-build.js';
 import { findChromium, launchBrowser } from './support/browser';
 import { DIST } from './support/paths';
@@ -38,8 +38,7 @@ async function countingServer(
     res.writeHead(answer.status, { 'Content-Type': answer.type, 'Cache-Control': 'no-store', ...answer.headers });
     res.end(answer.body);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, 0, 'test server');
   return {
     url: `http://127.0.0.1:${port}`,
     hits,

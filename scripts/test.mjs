@@ -78,6 +78,7 @@ const results = [];
 const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
 const guards = [];
 if (scripts.lint) guards.push(await run('lint', 'npm', ['run', '--silent', 'lint']));
+if (scripts['lint:scss']) guards.push(await run('lint:scss', 'npm', ['run', '--silent', 'lint:scss']));
 if (scripts['format:check']) guards.push(await run('format', 'npm', ['run', '--silent', 'format:check']));
 guards.push(await run('typecheck', 'npm', ['run', '--silent', 'typecheck']));
 const guardFailed = guards.some((g) => g.code !== 0);

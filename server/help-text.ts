@@ -9,10 +9,14 @@ Options:
   --test-city     adds the test city "Testville (label forms)", whose shops carry every unusual
                   discount label, logo and advert form (the browser tests use it; or DEMO_TEST_CITY=1)
   --data DIR      the data folder (default .data; or KESTOVA_DATA_DIR)
-  --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG)
+  --config FILE   a config.json whose values override the local ones (or KESTOVA_CONFIG); checked
+                  with the app's own rules before anything starts
   --help          this text
 
-Ports (environment, defaults shown):
+Ports (environment, defaults shown; a port that is taken is named with its variable):
+  KESTOVA_PORT_RANGE        LOW-HIGH, e.g. 41000-41999: every port the stack and npm test listen on
+                            (helpers of the Auth emulator and test servers too) is taken free from
+                            this range; the variables below still win where set
   APP_PORT 4200             the app
   DEAL_PORT 4010            the demo deal server
   PUSH_PORT 4020            the local push service and its console

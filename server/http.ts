@@ -1,7 +1,7 @@
 /** The small HTTP toolkit of the local servers: listen, bodies, JSON answers, CORS and guards, routes, ports. */
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Server as NetServer } from 'node:net';
+import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import * as v from 'valibot';
 
@@ -19,17 +19,87 @@ export class HttpError extends Error {
   }
 }
 
-/** The error for a port that another program holds, naming the service. */
+/** Keeps every port of the stack and of the tests inside LOW-HIGH when set. */
+export const PORT_RANGE_VARIABLE = 'KESTOVA_PORT_RANGE';
+
+/** The variable that sets each service's port, for messages. */
+const PORT_VARIABLES: Record<string, string> = {
+  'app server': 'APP_PORT',
+  'deal server': 'DEAL_PORT',
+  'push service': 'PUSH_PORT',
+  'Authentication emulator': 'CLOUD_AUTH_PORT',
+  'Realtime Database': 'CLOUD_DATABASE_PORT',
+  Storage: 'CLOUD_STORAGE_PORT',
+};
+
+/** The error for a port that another program holds, naming the service and what to set. */
 export function portTakenError(service: string, port: number): Error {
-  return new Error(`${service}: port ${port} on ${LOOPBACK} is already in use (choose another port).`);
+  const variable = PORT_VARIABLES[service];
+  const fix = variable
+    ? `set ${variable} to another port, or ${PORT_RANGE_VARIABLE}=LOW-HIGH to take free ports in a range`
+    : `set ${PORT_RANGE_VARIABLE}=LOW-HIGH to take free ports in another range`;
+  return new Error(`${service}: port ${port} on ${LOOPBACK} is already in use (${fix}).`);
 }
 
-/** Listens on 127.0.0.1:port (0 = a free port) and gives the port taken. */
-export function listen(server: Server | NetServer, port: number, service: string): Promise<number> {
+export interface PortRange {
+  low: number;
+  high: number;
+}
+
+/** The range of KESTOVA_PORT_RANGE, null when unset; an Error naming the variable when malformed. */
+export function portRange(env: NodeJS.ProcessEnv = process.env): PortRange | null {
+  const raw = env[PORT_RANGE_VARIABLE]?.trim();
+  if (!raw) return null;
+  const m = /^(\d{1,5})\s*-\s*(\d{1,5})$/.exec(raw);
+  const [low, high] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+  if (!m || low < 1024 || high > 65535 || low > high) {
+    throw new Error(
+      `${PORT_RANGE_VARIABLE} must be LOW-HIGH, two port numbers from 1024 to 65535 with LOW <= HIGH (got "${raw}").`,
+    );
+  }
+  return { low, high };
+}
+
+/** Ports handed out a moment ago and perhaps not yet bound by whoever asked; not handed out again. */
+const handedOut = new Map<number, number>();
+const HAND_OUT_MS = 30_000;
+
+function recentlyHandedOut(port: number): boolean {
+  const at = handedOut.get(port);
+  if (at === undefined) return false;
+  if (Date.now() - at < HAND_OUT_MS) return true;
+  handedOut.delete(port);
+  return false;
+}
+
+/** The ports of a range in random order, so that programs picking at once rarely meet. */
+function* candidates(range: PortRange): Generator<number> {
+  const size = range.high - range.low + 1;
+  const start = Math.floor(Math.random() * size);
+  // A stride coprime with the size visits every port once.
+  let stride = 1 + Math.floor(Math.random() * Math.max(1, size - 1));
+  while (gcd(stride, size) !== 1) stride++;
+  for (let i = 0; i < size; i++) {
+    const port = range.low + ((start + i * stride) % size);
+    if (!recentlyHandedOut(port)) yield port;
+  }
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
+function noPortLeft(service: string, range: PortRange): Error {
+  return new Error(
+    `${service}: no free port left in ${PORT_RANGE_VARIABLE}=${range.low}-${range.high} on ${LOOPBACK} (give a wider range).`,
+  );
+}
+
+function listenOnce(server: Server | NetServer, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
-      reject(e.code === 'EADDRINUSE' ? portTakenError(service, port) : e);
+      reject(e);
     };
     const onListening = () => {
       server.off('error', onError);
@@ -42,6 +112,95 @@ export function listen(server: Server | NetServer, port: number, service: string
   });
 }
 
+const inUse = (e: unknown) => e instanceof Error && 'code' in e && (e.code === 'EADDRINUSE' || e.code === 'EACCES');
+
+/**
+ * Listens on 127.0.0.1:port and gives the port taken. Port 0 is a free port: one inside
+ * KESTOVA_PORT_RANGE when that is set, else one the kernel picks.
+ */
+export async function listen(
+  server: Server | NetServer,
+  port: number,
+  service: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  // A port this process holds for the server: given over in one step, so no other program slips in.
+  await held.get(port)?.release();
+  const range = port === 0 ? portRange(env) : null;
+  if (!range) {
+    try {
+      return await listenOnce(server, port);
+    } catch (e) {
+      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE' ? portTakenError(service, port) : e;
+    }
+  }
+  for (const candidate of candidates(range)) {
+    try {
+      const taken = await listenOnce(server, candidate);
+      handedOut.set(taken, Date.now());
+      return taken;
+    } catch (e) {
+      if (!inUse(e)) throw e;
+    }
+  }
+  throw noPortLeft(service, range);
+}
+
+/**
+ * A port that is free now, for a program that listens on it later (a child process, a server
+ * started after its address must be known). Inside KESTOVA_PORT_RANGE when set, else below the
+ * kernel's range for outgoing connections, so that a connection made meanwhile cannot take it.
+ * A port is not handed out twice within half a minute.
+ */
+export async function freePort(service: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const range = portRange(env) ?? { low: 20000, high: 31999 };
+  for (const candidate of candidates(range)) {
+    const probe = createNetServer();
+    try {
+      await listenOnce(probe, candidate);
+    } catch (e) {
+      if (inUse(e)) continue;
+      throw e;
+    } finally {
+      await new Promise<void>((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()));
+    }
+    handedOut.set(candidate, Date.now());
+    return candidate;
+  }
+  throw noPortLeft(service, range);
+}
+
+/** The ports this process holds, by number; `listen` on one of them takes it over. */
+const held = new Map<number, HeldPort>();
+
+/** A port kept taken for a service that starts later, so that no other program takes it meanwhile. */
+export interface HeldPort {
+  port: number;
+  /** Frees it, right before the service listens on it. */
+  release(): Promise<void>;
+}
+
+/**
+ * Takes a port now (0: a free one, in KESTOVA_PORT_RANGE when set) and holds it until released;
+ * an Error naming the service and its variable when the port is taken.
+ */
+export async function holdPort(port: number, service: string, env: NodeJS.ProcessEnv = process.env): Promise<HeldPort> {
+  const holder = createNetServer();
+  const taken = await listen(holder, port, service, env);
+  handedOut.set(taken, Date.now());
+  let released: Promise<void> | undefined;
+  const hold: HeldPort = {
+    port: taken,
+    release: () =>
+      (released ??= new Promise<void>((resolve) => {
+        held.delete(taken);
+        holder.close(() => resolve());
+      })),
+  };
+  held.set(taken, hold);
+  return hold;
+}
+
 export function closeServer(server: Server): Promise<void> {
   return new Promise((ok) => {
     server.close(() => ok());
@@ -50,12 +209,12 @@ export function closeServer(server: Server): Promise<void> {
 }
 
 /**
- * A port from the environment: the fallback when unset, an Error naming the variable when the
- * value is no port number.
+ * A port from the environment: the fallback when unset (0, a free port in the range, when
+ * KESTOVA_PORT_RANGE is set), an Error naming the variable when the value is no port number.
  */
 export function envPort(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
   const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
+  if (raw === undefined || raw.trim() === '') return portRange(env) ? 0 : fallback;
   if (!/^\d{1,5}$/.test(raw.trim()) || Number(raw) > 65535) {
     throw new Error(`${name} must be a port number from 0 to 65535 (got "${raw}").`);
   }

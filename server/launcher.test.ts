@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -50,7 +50,54 @@ describe('launcher', () => {
     const code = await new Promise((ok) => child.on('exit', ok));
     expect(code).not.toBe(0);
     expect(output()).toContain(`port ${env.DEAL_PORT}`);
+    expect(output()).toContain('set DEAL_PORT to another port, or KESTOVA_PORT_RANGE=LOW-HIGH');
   }, 90000);
+
+  const firebase = {
+    apiKey: 'k',
+    authDomain: 'a.example',
+    databaseURL: 'https://d.example',
+    projectId: 'p',
+    storageBucket: 'b',
+    messagingSenderId: '1',
+  };
+  it.each([
+    ['a wrong type', '{"baseUrl": 5}', '"baseUrl" is missing or not a non-empty text.'],
+    [
+      'an empty Firebase key',
+      JSON.stringify({ firebaseConfig: { ...firebase, apiKey: '' } }),
+      '"firebaseConfig.apiKey"',
+    ],
+    [
+      'unknown keys',
+      '{"baseURL": "https://x.example/", "local": {"pushUrl": "x"}}',
+      '"baseURL", "local.pushUrl" are no keys',
+    ],
+    ['a wildcard host', '{"baseUrl": "https://*.example.com/"}', '"baseUrl" must name one host'],
+    ['a JSON syntax error', '{"baseUrl": ', ' is not valid JSON: '],
+  ])(
+    'refuses --config with %s before it starts anything, naming the key and the file',
+    async (_, text, words) => {
+      const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+      dirs.push(dir);
+      const file = join(dir, 'override.json');
+      writeFileSync(file, text);
+      const { child, output } = launch(await ports(), join(dir, 'data'), 'launcher', ['--config', file]);
+      expect(await new Promise((ok) => child.on('exit', ok))).not.toBe(0);
+      expect(output()).toContain(file);
+      expect(output()).toContain(words);
+      expect(output()).not.toMatch(/Firebase|deal server|ready in/);
+      expect(existsSync(join(dir, 'data'))).toBe(false);
+    },
+    30000,
+  );
+  it('names the variable a wrong value came from', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'launch-'));
+    dirs.push(dir);
+    const { child, output } = launch({ ...(await ports()), SHARE_LINK: 'ftp://x.example/' }, dir);
+    expect(await new Promise((ok) => child.on('exit', ok))).not.toBe(0);
+    expect(output()).toContain('config.json (from SHARE_LINK): "shareLink" must be an http(s) address.');
+  }, 30000);
 
   it('refuses a port that is no number before it starts anything', async () => {
     const env = { ...(await ports()), DEAL_PORT: 'abc' };

@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import type {} from 'vitest';
 import { AppServer, startAppServer } from '../../server/app/index';
 import { startCloud } from '../../server/cloud/index';
+import { isLoopbackOrigin } from '../../server/http';
 import { startDealServer } from '../../server/deal/index';
 import { startPushServer } from '../../server/push/index';
 import { phonePage } from './browser';
@@ -128,7 +129,8 @@ export async function startStackWith(
     const app = await startAppServer({ distDir, quiet: true });
     stops.push(() => app.stop());
     const [cloud, deal] = await Promise.all([
-      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true }).then(
+      // Each browser test file serves the app from an app server of its own, all on loopback.
+      startCloud({ authPort: 0, databasePort: 0, storagePort: 0, quiet: true, allowOrigin: isLoopbackOrigin }).then(
         (c) => (stops.push(() => c.stop()), c),
       ),
       startDealServer({ port: 0, quiet: true, ...dealOptions }).then((d) => (stops.push(() => d.stop()), d)),
@@ -137,6 +139,8 @@ export async function startStackWith(
       port: 0,
       dealServerUrl: deal.baseUrl,
       operatorKey: deal.operatorKey,
+      // Every page of every browser test registers from 127.0.0.1, one address.
+      registrationsPerMinute: 100_000,
       quiet: true,
     });
     stops.push(() => push.stop());

@@ -66,22 +66,22 @@ describe('npm run csp', () => {
   });
 
   it.each([
-    ['no arguments', [], 2, /^Usage: npm run csp -- path\/to\/config\.json/],
-    [
-      'a config.json the app refuses',
-      ['bad.json', 'index.html'],
-      1,
-      /^config\.json: "baseUrl" must be an http\(s\) address/,
-    ],
-    ['text that is no JSON', ['broken.json', 'index.html'], 1, /^config\.json is not JSON\.$/],
-    ['no build', ['config.json', 'missing/index.html'], 1, /run npm run build first/],
-  ])('refuses %s', async (_, names: string[], status, message) => {
+    ['no arguments', [], 2, 'Usage: npm run csp -- path/to/config.json'],
+    ['a config.json the app refuses', ['bad.json', 'index.html'], 1, 'bad.json: "baseUrl" must be an http(s) address'],
+    ['text that is no JSON', ['broken.json', 'index.html'], 1, 'broken.json is not valid JSON: '],
+    ['a wildcard host', ['any-host.json', 'index.html'], 1, 'any-host.json: "baseUrl" must name one host'],
+    ['a wildcard subdomain', ['any-sub.json', 'index.html'], 1, 'any-sub.json: "baseUrl" must name one host'],
+    ['no build', ['config.json', 'missing/index.html'], 1, 'run npm run build first'],
+  ])('refuses %s, naming the file', async (_, names: string[], status, message) => {
     file('bad.json', JSON.stringify({ ...production, baseUrl: 'deals' }));
     file('broken.json', '{');
+    file('any-host.json', JSON.stringify({ ...production, baseUrl: 'https://*/' }));
+    file('any-sub.json', JSON.stringify({ ...production, baseUrl: 'https://*.example.com/public/' }));
     file('config.json', JSON.stringify(production));
     const { code, out, err } = await run(...names.map((n) => join(dir, n)));
     expect(code).toBe(status);
     expect(out).toBe('');
-    expect(err).toMatch(message);
+    // Each fault of a file is told with its path.
+    expect(err).toContain(names[0] && names[0] !== 'config.json' ? join(dir, message) : message);
   });
 });

@@ -2,21 +2,29 @@
 // index.html, made from the deployment's own config.json, as the local app server makes it.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseConfig } from '../../src/config/app-config';
+import { parseConfig, type AppConfig } from '../../src/config/app-config';
 import { contentSecurityPolicy, inlineScriptHashes } from './csp';
 
 const BUILT_INDEX = resolve(import.meta.dirname, '../../dist/app/browser/index.html');
 
-/** The policy for a config.json text and the build's index.html; throws with what is wrong. */
-export function policyFor(configText: string, indexHtml: string): string {
+/**
+ * The policy for a config.json text and the build's index.html; throws with what is wrong, naming
+ * `file`. A wildcard host is refused: it would open connect-src to every site it matches.
+ */
+export function policyFor(configText: string, indexHtml: string, file = 'config.json'): string {
   let raw: unknown;
   try {
     raw = JSON.parse(configText);
-  } catch {
-    throw new Error('config.json is not JSON.');
+  } catch (e) {
+    throw new Error(`${file} is not valid JSON: ${e instanceof Error ? e.message : String(e)}.`, { cause: e });
   }
   // The app refuses a config.json that fails this check, so the policy is made only for one it takes.
-  const config = parseConfig(raw);
+  let config: AppConfig;
+  try {
+    config = parseConfig(raw);
+  } catch (e) {
+    throw new Error((e instanceof Error ? e.message : String(e)).replace(/^config\.json/, file), { cause: e });
+  }
   return contentSecurityPolicy(config, inlineScriptHashes(indexHtml));
 }
 
@@ -31,7 +39,7 @@ function main(args: string[]): number {
     return 1;
   }
   try {
-    console.log(policyFor(readFileSync(configFile, 'utf8'), readFileSync(indexFile, 'utf8')));
+    console.log(policyFor(readFileSync(configFile, 'utf8'), readFileSync(indexFile, 'utf8'), configFile));
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));

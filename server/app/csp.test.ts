@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, type CspConfig } from './csp';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes, type CspConfig } from './csp';
 import { startAppServer, type AppServer } from './index';
 
 /** The directives of a policy by name. */
@@ -56,5 +57,18 @@ describe('the app server', () => {
     const res = await fetch(server.url);
     expect(res.status).toBe(200);
     expect(directives(res.headers.get('content-security-policy') ?? '').get('frame-ancestors')).toBe("'none'");
+  });
+});
+
+describe('the hash of an inline handler', () => {
+  // The browser hashes the attribute's value as it reads it: with its character references decoded.
+  it.each([
+    ['named references', `onload="this.media=&#39;all&#39;;x=&quot;a&amp;b&quot;"`, `this.media='all';x="a&b"`],
+    ['hexadecimal and decimal references', `onload="if(a&#x3C;b&#62;c)go(&#x27;x&#x27;)"`, `if(a<b>c)go('x')`],
+    ['less-than and greater-than', `onclick="a&lt;b&amp;&amp;c&gt;d"`, `a<b&&c>d`],
+    ['a reference that stands for itself', `onload="s=&apos;&amp;lt;&apos;"`, `s='&lt;'`],
+  ])('decodes %s before hashing', (_, attribute, script) => {
+    const hash = `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+    expect(inlineScriptHashes(`<link rel="stylesheet" href="a.css" ${attribute}>`)).toEqual([hash]);
   });
 });

@@ -19,6 +19,8 @@ function origin(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   try {
     const url = new URL(value);
+    // URL takes "*" as a host name, which the policy would read as a wildcard.
+    if (url.hostname.includes('*')) return null;
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
   } catch {
     return null;
@@ -38,25 +40,28 @@ function databaseOrigins(database: string | null): string[] {
   return shards && url.protocol === 'https:' ? [...own, `wss://*.${shards}`] : own;
 }
 
-/** The local Auth emulator's origin, when config.json names one (the local stack only). */
-export function localAuthOrigin(config: CspConfig): string | null {
-  return origin(config.local?.auth);
-}
-
 /** `host:port` of a local service as an origin of the given scheme. */
 function hostOrigin(scheme: 'http' | 'ws', hostPort: unknown): string | null {
   return typeof hostPort === 'string' && /^[a-z0-9.-]+:\d{1,5}$/i.test(hostPort) ? `${scheme}://${hostPort}` : null;
 }
 
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** An attribute value as the browser reads it: its character references decoded, in one pass. */
+function decodeReferences(text: string): string {
+  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|([a-z]+));/gi, (whole, dec?: string, hex?: string, name?: string) => {
+    if (dec !== undefined || hex !== undefined) {
+      const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+    }
+    return NAMED[(name ?? '').toLowerCase()] ?? whole;
+  });
+}
+
 /** Hashes of the inline event handlers and scripts of index.html (the build's stylesheet loader). */
 export function inlineScriptHashes(html: string): string[] {
   const bodies = [
-    ...[...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) =>
-      m[1]
-        .replace(/&#39;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&'),
-    ),
+    ...[...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => decodeReferences(m[1])),
     ...[...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]),
   ].filter((b) => b.trim() !== '');
   return [...new Set(bodies)].map((b) => `'sha256-${createHash('sha256').update(b, 'utf8').digest('base64')}'`);

@@ -4,8 +4,17 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { compressSync, worthCompressing } from '../../build/compression.js';
 import { closeServer, listen, LOOPBACK } from '../http';
-import { contentSecurityPolicy, inlineScriptHashes, localAuthOrigin, type CspConfig } from './csp';
-import { RESET_PATH, resetPage, resetPagePolicy } from './reset-page';
+import { contentSecurityPolicy, inlineScriptHashes, type CspConfig } from './csp';
+import {
+  RESET_PATH,
+  RESET_SCRIPT,
+  RESET_SCRIPT_PATH,
+  ResetCalls,
+  resetPage,
+  resetPagePolicy,
+  resetTarget,
+  type ResetTarget,
+} from './reset-page';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -86,8 +95,9 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
 
   let config: Packed | undefined;
   let csp = '';
-  // The Auth emulator's origin on the local stack: there the reset page stands in for the mail.
-  let authOrigin: string | null = null;
+  // The Auth emulator on the local stack: there the reset page stands in for the mail.
+  let reset: ResetTarget | null = null;
+  const resetCalls = new ResetCalls();
   const setConfig = (c: unknown) => {
     const text = c === undefined ? undefined : typeof c === 'string' ? c : JSON.stringify(c, null, 2);
     config = text === undefined ? undefined : pack(Buffer.from(text));
@@ -98,7 +108,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       // a broken config.json: the app shows its error page, which needs nothing from outside
     }
     csp = contentSecurityPolicy(parsed, inlineHashes);
-    authOrigin = localAuthOrigin(parsed);
+    reset = resetTarget(parsed);
   };
   setConfig(opts.config);
 
@@ -135,20 +145,23 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     send(req, res, status, 'text/plain; charset=utf-8', { raw: Buffer.from(message) }, 'no-store');
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return text(req, res, 405, 'Method not allowed');
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       return text(req, res, 400, 'Bad request');
     }
+    if (reset && (await resetCalls.handle(req, res, pathname, reset))) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return text(req, res, 405, 'Method not allowed');
     if (pathname === '/config.json' && config !== undefined)
       return send(req, res, 200, TYPES['.json'], config, 'no-cache');
-    if (pathname === RESET_PATH && authOrigin) {
+    if (pathname === RESET_PATH && reset) {
       const nonce = randomBytes(16).toString('base64');
-      const page = { raw: Buffer.from(resetPage(nonce)) };
-      return send(req, res, 200, TYPES['.html'], page, 'no-store', resetPagePolicy(nonce, authOrigin));
+      const page = { raw: Buffer.from(resetPage(nonce, resetCalls.token())) };
+      return send(req, res, 200, TYPES['.html'], page, 'no-store', resetPagePolicy(nonce));
     }
+    if (pathname === RESET_SCRIPT_PATH && reset)
+      return send(req, res, 200, TYPES['.js'], { raw: RESET_SCRIPT }, 'no-cache');
     const file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) return text(req, res, 404, 'Not found');
     try {

@@ -4,10 +4,9 @@ import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, 
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { closeServer, HttpError, listen, LOOPBACK, portTakenError, readBody } from '../http';
+import { closeServer, freePort, HttpError, listen, LOOPBACK, portTakenError, readBody } from '../http';
 import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 import { endStale, writePid } from '../support/processes';
-import { reservePort } from './ports';
 
 export interface AuthEmulatorOptions {
   port?: number;
@@ -20,6 +19,11 @@ export interface AuthEmulatorOptions {
   writeFile?: WriteFile;
   /** Called once when the emulator keeps dying and is not started again. */
   onFailure?: (e: Error) => void;
+  /**
+   * The browser origins the emulator answers (the app's own); requests without an Origin (tools,
+   * tests, the app server) are always answered. None given: no web page is answered.
+   */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 export interface AuthEmulator {
@@ -159,12 +163,51 @@ function forward(
   });
 }
 
+/** The emulator's own API (reset codes, accounts, config): for tools on this machine, never for a web page. */
+const EMULATOR_API = /^\/emulator\/v1\//;
+
 /**
- * The emulator's public port. Every request waits while a died emulator is started again. A
+ * Why a request is refused before it reaches the emulator, or null. The emulator itself answers
+ * any origin (`Access-Control-Allow-Origin: *`), so that any page the developer opened could read
+ * the waiting reset codes and set a password. A foreign Host is a page that rebound its own name
+ * to 127.0.0.1.
+ */
+export function refusal(req: IncomingMessage, allowOrigin: (origin: string) => boolean): string | null {
+  if (!/^(127\.0\.0\.1|localhost)(:\d{1,5})?$/i.test(req.headers.host ?? '')) return 'unknown host';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !allowOrigin(origin)) return 'requests from this origin are not allowed';
+  const fromBrowser = origin !== undefined || req.headers['sec-fetch-site'] !== undefined;
+  if (fromBrowser && EMULATOR_API.test((req.url ?? '').split('?')[0])) {
+    return "the emulator's own API is not open to web pages";
+  }
+  return null;
+}
+
+/** The emulator's answer headers, with its any-origin CORS replaced by the request's own allowed origin. */
+export function answerHeaders(req: IncomingMessage, headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const out: IncomingHttpHeaders = { ...headers };
+  delete out['access-control-allow-origin'];
+  delete out['access-control-allow-credentials'];
+  if (req.headers.origin !== undefined) {
+    out['access-control-allow-origin'] = req.headers.origin;
+    out['vary'] = headers['vary'] ? `${headers['vary']}, Origin` : 'Origin';
+  }
+  return out;
+}
+
+const refuse = (res: ServerResponse, message: string): void => {
+  res.writeHead(403, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify({ error: { code: 403, message, status: 'PERMISSION_DENIED' } }));
+};
+
+/**
+ * The emulator's public port. Only requests without an Origin and from the allowed origins pass.
+ * Every request waits while a died emulator is started again. A
  * request that may change an account runs alone and is answered only once the accounts are
  * stored; when they cannot be, its change is undone and it gets 503.
  */
 function accountsProxy(opts: {
+  allowOrigin: (origin: string) => boolean;
   ready: () => Promise<number>;
   snapshot: () => Promise<Snapshot>;
   store: (s: Snapshot) => void;
@@ -198,10 +241,16 @@ function accountsProxy(opts: {
         return;
       }
     }
-    res.writeHead(answer.status, answer.headers);
+    res.writeHead(answer.status, answerHeaders(req, answer.headers));
     res.end(answer.body);
   };
   return createServer((req: IncomingMessage, res: ServerResponse) => {
+    const refused = refusal(req, opts.allowOrigin);
+    if (refused) {
+      req.resume();
+      refuse(res, refused);
+      return;
+    }
     const run = () =>
       pass(req, res).catch((e: unknown) => {
         if (!res.headersSent) res.writeHead(e instanceof HttpError ? e.status : 502);
@@ -315,6 +364,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   };
 
   const proxy = accountsProxy({
+    allowOrigin: opts.allowOrigin ?? (() => false),
     ready: () => ready,
     snapshot: () => admin.snapshot(),
     store: (snapshot) => {
@@ -372,11 +422,11 @@ async function startInner(opts: AuthEmulatorOptions, onPort: (port: number) => v
 }
 
 async function startOnce(opts: AuthEmulatorOptions, onPort: (port: number) => void): Promise<Inner> {
-  const port = await reservePort(0, SERVICE);
+  const port = await freePort(SERVICE);
   onPort(port);
   // The emulator's own helpers get free ports too: their fixed defaults collide between runs.
-  const hubPort = await reservePort(0, `${SERVICE} hub`);
-  const loggingPort = await reservePort(0, `${SERVICE} logging`);
+  const hubPort = await freePort(`${SERVICE} hub`);
+  const loggingPort = await freePort(`${SERVICE} logging`);
   const origin = `http://${LOOPBACK}:${port}`;
   // A config of its own per run, so that runs side by side do not share ports.
   // Beside the pid file when there is one, so that the next start clears what a killed run left.

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../src/config/app-config';
 import { FirebaseCloudAccountService } from '../../src/cloud/firebase-cloud-account.service';
 import { userPath } from '../../src/cloud/paths';
+import { listen } from '../http';
 import { writeFile } from '../support/data-folder';
 import { auth } from '../support/launch';
 import { verifyIdToken } from './id-token';
@@ -62,8 +63,7 @@ describe('startCloud', () => {
     ['storagePort', 'Storage'],
   ])('names the service and the port when %s is taken', async (option, service) => {
     const blocker: Server = createServer();
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const port = (blocker.address() as { port: number }).port;
+    const port = await listen(blocker, 0, 'blocker');
     try {
       const ports = { authPort: 0, databasePort: 0, storagePort: 0, [option]: port };
       await expect(startCloud({ ...ports, quiet: true })).rejects.toThrow(

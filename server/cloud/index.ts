@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FirebaseConfig, LocalHosts } from '../../src/config/app-config';
-import type { WriteFile } from '../support/data-folder';
+import { ensureWritable, type WriteFile } from '../support/data-folder';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startDatabase } from './database';
 import { startStorage } from './storage';
@@ -19,6 +19,8 @@ export interface CloudOptions {
   writeFile?: WriteFile;
   /** Called once when a service keeps dying and is not started again (the others still run). */
   onFailure?: (e: Error) => void;
+  /** The web origins the Auth emulator answers (the app's own); none: no web page. */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 interface Stoppable {
@@ -47,6 +49,18 @@ export function databaseRules(): object {
   return JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as object;
 }
 
+/** The Firebase config of the local services for a demo- project. */
+export function localFirebaseConfig(projectId = DEFAULT_PROJECT_ID): FirebaseConfig {
+  return {
+    apiKey: 'demo-api-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
+    projectId,
+    storageBucket: `${projectId}.firebasestorage.app`,
+    messagingSenderId: '000000000000',
+  };
+}
+
 async function timed<T>(start: () => Promise<T>): Promise<[T, number]> {
   const t0 = performance.now();
   const value = await start();
@@ -61,6 +75,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   const bucket = `${projectId}.firebasestorage.app`;
   const rules = databaseRules();
   const dataDir = opts.dataDir;
+  // A full or read-only folder is named before any of the three starts.
+  if (dataDir) ensureWritable(dataDir, opts.writeFile);
 
   const [authResult, databaseResult, storageResult] = await Promise.allSettled([
     timed(() =>
@@ -71,6 +87,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
         pidFile: dataDir && join(dataDir, 'auth-emulator.pid'),
         writeFile: opts.writeFile,
         onFailure: opts.onFailure,
+        allowOrigin: opts.allowOrigin,
       }),
     ),
     timed(() =>
@@ -100,14 +117,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   const [storage, storageMs] = storageResult.value;
 
   const local: LocalHosts = { auth: auth.origin, database: database.host, storage: storage.host };
-  const firebaseConfig: FirebaseConfig = {
-    apiKey: 'demo-api-key',
-    authDomain: `${projectId}.firebaseapp.com`,
-    databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
-    projectId,
-    storageBucket: bucket,
-    messagingSenderId: '000000000000',
-  };
+  const firebaseConfig = localFirebaseConfig(projectId);
   if (!opts.quiet) {
     console.log(`Firebase Authentication (emulator)  ${auth.origin}  ready in ${authMs} ms`);
     console.log(`Firebase Realtime Database (local)  ws://${database.host}  ready in ${databaseMs} ms`);

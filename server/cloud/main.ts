@@ -10,6 +10,8 @@ runService(async (fail) => {
     dataDir: process.env['CLOUD_DATA_DIR'] || '.data/cloud',
     projectId: process.env['CLOUD_PROJECT_ID'] || undefined,
     onFailure: fail,
+    // The app that uses it, served on its usual port.
+    allowOrigin: (origin) => origin === `http://127.0.0.1:${envPort('APP_PORT', 4200)}`,
   });
   console.log(`Project ${cloud.projectId}; stop with Ctrl-C.`);
   return cloud;

@@ -36,7 +36,7 @@ export interface PushServerOptions {
   dealServerUrl?: string;
   /** The key of the operator's APIs (devices, sent log, sending); random when absent. Also sent to the deal server for its feedback list, so give both the same key. */
   operatorKey?: string;
-  /** New registrations allowed per minute and client (origin and remote address). */
+  /** New registrations allowed per minute and remote address. */
   registrationsPerMinute?: number;
   quiet?: boolean;
 }
@@ -106,9 +106,9 @@ export async function startPushServer(opts: PushServerOptions = {}): Promise<Pus
       '/api/devices',
       async (req) => {
         const { deviceKey, appId } = await readJsonAs(req, DeviceBody);
-        const client = RegistrationLimit.clientOf(req.headers.origin, req.socket.remoteAddress);
+        const client = RegistrationLimit.clientOf(req.socket.remoteAddress);
         if (!state.knows(deviceKey) && !limit.allows(client)) {
-          throw new HttpError(429, 'too many new devices from this client in the last minute; try again shortly');
+          throw new HttpError(429, 'too many new devices from this address in the last minute; try again shortly');
         }
         const { device, created } = state.register(deviceKey, appId);
         if (created) limit.note(client);

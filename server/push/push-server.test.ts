@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DealServer, startDealServer } from '../deal/index';
@@ -359,14 +360,12 @@ it('keeps devices and tags in dataDir across restarts', async () => {
   }
 });
 
-describe('new devices a minute, per client', () => {
-  it('counts each client alone within a sliding minute', () => {
+describe('new devices a minute, per remote address', () => {
+  it('counts each address alone within a sliding minute; an IPv4-mapped address is the same address', () => {
     let now = 0;
     const limit = new RegistrationLimit(2, () => now);
-    const [a, b] = [
-      RegistrationLimit.clientOf('http://127.0.0.1:4200', '127.0.0.1'),
-      RegistrationLimit.clientOf(undefined, '127.0.0.1'),
-    ];
+    const [a, b] = [RegistrationLimit.clientOf('127.0.0.1'), RegistrationLimit.clientOf('127.0.0.2')];
+    expect(RegistrationLimit.clientOf('::ffff:127.0.0.1')).toBe(a);
     limit.note(a);
     now = 30_000;
     limit.note(a);
@@ -377,27 +376,40 @@ describe('new devices a minute, per client', () => {
     expect(limit.allows(a)).toBe(false);
   });
 
-  it('one client at its limit leaves the others registering', async () => {
+  it('an address at its limit gets no more by changing its Origin; another address still registers', async () => {
     const s = await startPushServer({ quiet: true, registrationsPerMinute: 2 });
     try {
-      const registerFrom = async (origin: string | undefined, deviceKey: string) =>
-        (
-          await fetch(`${s.url}/api/devices`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
-            body: JSON.stringify({ deviceKey }),
-          })
-        ).status;
-      const busy = 'http://127.0.0.1:4301';
-      const cases: [string | undefined, string, number][] = [
-        [busy, 'busy-client-device-1', 201],
-        [busy, 'busy-client-device-2', 201],
-        [busy, 'busy-client-device-3', 429],
-        [busy, 'busy-client-device-1', 200], // a known device is no new one
-        ['http://127.0.0.1:4302', 'other-page-device-01', 201],
-        [undefined, 'script-client-device-1', 201],
+      // Loopback takes all of 127.0.0.0/8, so a second local address is a second client.
+      const registerFrom = (from: string, origin: string | undefined, deviceKey: string) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify({ deviceKey });
+          const req = request(
+            `${s.url}/api/devices`,
+            {
+              method: 'POST',
+              localAddress: from,
+              headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      const cases: [string, string | undefined, string, number][] = [
+        ['127.0.0.1', 'http://127.0.0.1:4301', 'busy-client-device-1', 201],
+        ['127.0.0.1', 'http://127.0.0.1:4301', 'busy-client-device-2', 201],
+        ['127.0.0.1', 'http://127.0.0.1:4301', 'busy-client-device-3', 429],
+        ['127.0.0.1', 'http://127.0.0.1:4301', 'busy-client-device-1', 200], // a known device is no new one
+        ['127.0.0.1', 'http://127.0.0.1:4302', 'other-page-device-01', 429],
+        ['127.0.0.1', 'http://127.0.0.1:4200', 'app-origin-device-01', 429],
+        ['127.0.0.1', undefined, 'script-client-device-1', 429],
+        ['127.0.0.2', 'http://127.0.0.1:4200', 'second-address-device', 201],
       ];
-      for (const [origin, key, status] of cases) expect([key, await registerFrom(origin, key)]).toEqual([key, status]);
+      for (const [from, origin, key, status] of cases)
+        expect([key, await registerFrom(from, origin, key)]).toEqual([key, status]);
     } finally {
       await s.stop();
     }
@@ -407,7 +419,7 @@ describe('new devices a minute, per client', () => {
 describe('push state on a full disk', () => {
   it('keeps running and in memory, and stores all at the next change once there is space', () => {
     const dir = mkdtempSync(join(tmpdir(), 'push-full-'));
-    const disk = { full: true };
+    const disk = { full: false };
     const write = (file: string, text: string) => {
       if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       writeFile(file, text);
@@ -415,6 +427,7 @@ describe('push state on a full disk', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const state = new PushState(dir, false, write);
+      disk.full = true;
       const { device } = state.register('full-disk-device-01', 'app');
       expect(() => state.flush()).not.toThrow();
       expect(errors).toHaveBeenCalledWith(expect.stringContaining('no space is left on its disk'));
@@ -427,6 +440,18 @@ describe('push state on a full disk', () => {
       expect(again.devices.size).toBe(2);
     } finally {
       errors.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('does not start on a full disk, and names its folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-full-'));
+    const full = () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    try {
+      expect(() => new PushState(dir, false, full)).toThrow(`${dir} cannot be written: no space is left on its disk.`);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

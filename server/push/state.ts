@@ -1,7 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFailure, writeFile, type WriteFile } from '../support/data-folder';
+import { ensureWritable, writeFailure, writeFile, type WriteFile } from '../support/data-folder';
 
 /** The push service's record of one notification, as a device receives it. */
 export interface ReceivedRecord {
@@ -68,7 +68,7 @@ export class PushState {
     private readonly write: WriteFile = writeFile,
   ) {
     if (!dataDir) return;
-    mkdirSync(dataDir, { recursive: true });
+    ensureWritable(dataDir, write);
     this.file = join(dataDir, 'push.json');
     if (fresh) rmSync(this.file, { force: true });
     if (existsSync(this.file)) this.load(this.file);
@@ -208,9 +208,13 @@ export class RegistrationLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The client of a request: a browser page's origin (none for scripts) and the remote address. */
-  static clientOf(origin: string | undefined, address: string | undefined): string {
-    return `${origin ?? 'no origin'} from ${address ?? 'unknown address'}`;
+  /**
+   * The client of a request: its remote address alone. Headers such as Origin are the caller's
+   * to choose, so a budget keyed on them is no budget.
+   */
+  static clientOf(address: string | undefined): string {
+    if (!address) return 'unknown address';
+    return /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)?.[1] ?? address;
   }
 
   /** Whether the client may register one more new device now. */

@@ -25,12 +25,15 @@ export function writeFailure(e: unknown, path: string): string {
   }
 }
 
+/** What the probe writes: a full disk still takes an empty file (an inode), not a block of data. */
+const PROBE = 'x'.repeat(4096);
+
 /** Makes the data folder and checks that it takes a file; throws with a clear message when not. */
 export function ensureWritable(dir: string, write: WriteFile = writeFile): void {
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
     mkdirSync(dir, { recursive: true });
-    write(probe, '');
+    write(probe, PROBE);
   } catch (e) {
     throw new Error(writeFailure(e, dir), { cause: e });
   } finally {

@@ -5,11 +5,11 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref } from 'firebase/database';
 import { expect } from 'vitest';
-import { reservePort } from '../cloud/ports';
+import { freePort as pickPort } from '../http';
 
 const root = resolve(import.meta.dirname, '../..');
 
-const freePort = () => reservePort(0, 'test');
+const freePort = () => pickPort('test');
 
 export async function ports() {
   const names = ['APP_PORT', 'DEAL_PORT', 'PUSH_PORT', 'CLOUD_AUTH_PORT', 'CLOUD_DATABASE_PORT', 'CLOUD_STORAGE_PORT'];

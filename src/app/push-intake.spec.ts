@@ -67,7 +67,7 @@ describe('PushIntake', () => {
   it('opens the inbox 300 ms after the signed-in state arrives, and reports the open as read', async () => {
     const { intake, push, cloud, sent, nav } = setup();
     intake.setup();
-    push.openedEvents.next({ notification: record(false) });
+    push.openedEvents.next(record(false));
     cloud.signedIn = { uid: 'u', email: null, displayName: null, photoURL: null };
     cloud.auth.next(cloud.signedIn);
     await vi.advanceTimersByTimeAsync(299);
@@ -81,7 +81,7 @@ describe('PushIntake', () => {
   it('reports an open while nobody is signed in, changing no screen', async () => {
     const { intake, push, cloud, sent, nav } = setup();
     intake.setup();
-    push.openedEvents.next({ notification: record(true) });
+    push.openedEvents.next(record(true));
     cloud.auth.next(null);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.pushed).toEqual([]);

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { take } from 'rxjs';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { DealServer } from '../deal-server/deal-server';
-import { NotificationReport } from '../deal-server/records';
+import { notificationReport } from '../deal-server/notification-posts';
 import { LocalStore } from '../platform/local-store';
 import { PushService, ReceivedNotification } from '../push/push.service';
 import { APP_CONFIG } from '../config/app-config';
@@ -28,7 +28,7 @@ export class PushIntake {
       .then((ids) => this.store.set(PUSH_USER_ID_KEY, ids.userId))
       .catch((e) => console.log('push ids', e));
     this.push.received().subscribe((n) => this.onReceived(n));
-    this.push.opened().subscribe((o) => this.onOpened(o.notification));
+    this.push.opened().subscribe((n) => this.onOpened(n));
     this.push.endInit();
   }
 
@@ -53,15 +53,7 @@ export class PushIntake {
 
   async sendNotificationDetails(n: ReceivedNotification, isRead: 0 | 1, timestamp: number): Promise<void> {
     const pushUserId = await this.store.get(PUSH_USER_ID_KEY).catch(() => null);
-    const payload = n?.payload;
-    const report: NotificationReport = {
-      ...(payload?.additionalData ? { brand_id: payload.additionalData.brandId } : {}),
-      onesignal_id: pushUserId ?? null,
-      notification_id: payload?.notificationID,
-      notification: JSON.stringify(n),
-      timestamp,
-      is_read: isRead,
-    } as NotificationReport;
+    const report = notificationReport(n, isRead, timestamp, pushUserId ?? null);
     await this.dealServer.sendNotification(report).catch((e) => console.log('notification report', e));
   }
 }

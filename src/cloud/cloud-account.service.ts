@@ -61,18 +61,29 @@ export abstract class CloudAccountService {
   /** A path the app has no record for: its value unchecked. */
   observe(path: string): Observable<unknown>;
   observe(path: string): Observable<unknown> {
-    const schema = recordAt(path)?.value;
+    const record = recordAt(path);
     const raw = this.read(path);
-    return schema ? raw.pipe(map((value) => checkedRecord(schema, path, value))) : raw;
+    if (!record) return raw;
+    if ('value' in record) return raw.pipe(map((value) => checkedRecord(record.value, path, value)));
+    // A list read whole: its children that pass their check, by key.
+    return this.readList(path).pipe(
+      map((children) =>
+        children.length === 0
+          ? null
+          : Object.fromEntries(checkedChildren(record.child, path, children).map((c) => [c.key, c.value])),
+      ),
+    );
   }
 
   /** The children of the path in key order; each child that fails its check is left out, and logged. */
   observeList<C>(path: CloudPath<Record<string, C>>): Observable<ListChild<C>[]>;
   observeList(path: string): Observable<ListChild[]>;
   observeList(path: string): Observable<ListChild[]> {
-    const schema = recordAt(path)?.child;
+    const record = recordAt(path);
     const raw = this.readList(path);
-    return schema ? raw.pipe(map((children) => checkedChildren(schema, path, children))) : raw;
+    return record && 'child' in record
+      ? raw.pipe(map((children) => checkedChildren(record.child, path, children)))
+      : raw;
   }
 
   /** The value at the path as the database delivers it. */

@@ -1,5 +1,7 @@
 import { DEFAULT_PICTURE } from './paths';
+import * as v from 'valibot';
 import { SERVER_TIME, postRow, postToSend } from './discussion-post';
+import { DiscussionPostSchema } from './records';
 
 describe('postRow', () => {
   const march5 = new Date(2024, 2, 5, 23, 59).getTime();
@@ -15,18 +17,23 @@ describe('postRow', () => {
       { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '5/3/2024' },
     ],
     [
-      'a time as text and a number as name',
+      'a time as text and a number as name: both count as missing',
       { discussion: 'Hi', time: '1709596800000', displayName: 7 },
-      { name: '7', text: 'Hi', picture: DEFAULT_PICTURE, date: '' },
+      { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '' },
     ],
     [
       'a time outside the calendar',
       { discussion: 'Hi', time: 9e20 },
       { name: 'N / A', text: 'Hi', picture: DEFAULT_PICTURE, date: '' },
     ],
-    ['not a record at all', 'oops', { name: 'N / A', text: '', picture: DEFAULT_PICTURE, date: '' }],
+    [
+      'a post without its text',
+      { time: march5 },
+      { name: 'N / A', text: '', picture: DEFAULT_PICTURE, date: '5/3/2024' },
+    ],
   ])('%s', (_, value, row) => {
-    expect(postRow({ key: 'k', value })).toEqual({ key: 'k', ...row });
+    // As the discussion reads it: checked, then shown.
+    expect(postRow({ key: 'k', value: v.parse(DiscussionPostSchema, value) })).toEqual({ key: 'k', ...row });
   });
 });
 

@@ -1,4 +1,5 @@
 import { toDisplayDate } from '../deal-server/display-date';
+import { fold } from '../deal-server/fold';
 import { ListChild } from './cloud-account.service';
 import { DEFAULT_PICTURE, isDefaultPicture } from './paths';
 import { DiscussionPost } from './records';
@@ -17,30 +18,26 @@ export interface PostRow {
   date: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const fold = (v: unknown): string => text(v).replace(/\s+/gu, ' ').trim();
-
 /**
- * A stored post as a row: "N / A" for a missing or empty name, the default picture for a missing
- * one or the sign-up marker, and the date of the stored time (empty when it is no time). Posts come
- * from other users, so nothing here trusts their types.
+ * A post as a row: "N / A" for a missing or empty name, the default picture for a missing one or
+ * the sign-up marker, and the date of the stored time (empty when it is none or outside the
+ * calendar). The post passed its check when it was read (`DiscussionPostSchema`).
  */
-export function postRow(child: ListChild<unknown>): PostRow {
-  const post = (typeof child.value === 'object' && child.value !== null ? child.value : {}) as Record<string, unknown>;
-  const name = fold(post['displayName']);
-  const photo = typeof post['photoURL'] === 'string' ? post['photoURL'].trim() : '';
+export function postRow({ key, value: post }: ListChild<DiscussionPost>): PostRow {
+  const name = fold(post.displayName ?? '');
+  const photo = post.photoURL?.trim() ?? '';
   let date = '';
-  if (typeof post['time'] === 'number') {
+  if (post.time !== undefined) {
     try {
-      date = toDisplayDate(post['time']);
+      date = toDisplayDate(post.time);
     } catch {
       // A time outside the calendar shows no date.
     }
   }
   return {
-    key: child.key,
+    key,
     name: name === '' ? 'N / A' : name,
-    text: fold(post['discussion']),
+    text: fold(post.discussion),
     picture: isDefaultPicture(photo) ? DEFAULT_PICTURE : photo,
     date,
   };

@@ -3,7 +3,6 @@ import {
   CityRecordSchema,
   ConnectedSchema,
   DiscussionPostSchema,
-  DiscussionPostsSchema,
   FavouriteMarkSchema,
   FavouritesSchema,
   UserRecordSchema,
@@ -27,47 +26,47 @@ export function segment(value: string | number): string {
 declare const recordType: unique symbol;
 
 /**
- * A database path made by the helpers below, typed with the record stored there. Observing it
- * checks each delivery with that record's schema (`recordAt`), so what arrives has the type.
+ * A database path made by the builders below, typed with the record stored there. Observing it
+ * checks each delivery with the schema its builder named (`recordAt`), so what arrives has the type.
  */
 export type CloudPath<T> = string & { readonly [recordType]: T };
 
-/** What a path holds: the check of its value and, for lists, of each child. */
-export interface PathRecord {
-  value: Schema<unknown>;
-  child?: Schema<unknown>;
-}
+/** What a path holds: the check of its value, or, for a list, the check of each child. */
+export type PathRecord = { readonly value: Schema<unknown> } | { readonly child: Schema<unknown> };
 
-const KEY = '[^/]+';
-const RECORDS: [RegExp, PathRecord][] = [
-  [/^\.info\/connected$/, { value: ConnectedSchema }],
-  [new RegExp(`^users/${KEY}$`), { value: UserRecordSchema }],
-  [new RegExp(`^users/${KEY}/location$`), { value: CityRecordSchema }],
-  [new RegExp(`^users/${KEY}/favourites$`), { value: FavouritesSchema }],
-  [new RegExp(`^users/${KEY}/favourites/${KEY}$`), { value: FavouriteMarkSchema }],
-  [new RegExp(`^discussions/${KEY}$`), { value: DiscussionPostsSchema, child: DiscussionPostSchema }],
-];
+/**
+ * The record of every path the builders below have made, as the builder declared it. A path is
+ * a text (the SDK and the tests address the database with texts), so it takes its record along
+ * here; a text made elsewhere has none and is read unchecked.
+ */
+const records = new Map<string, PathRecord>();
 
-/** The record a path holds by its shape; none for paths the app does not read. */
+/** The record of a path made by a builder below; none for any other text. */
 export function recordAt(path: string): PathRecord | undefined {
-  return RECORDS.find(([shape]) => shape.test(path))?.[1];
+  return records.get(path);
 }
 
-/** Our own text, typed by the schema that its shape selects; the two must agree. */
-function typed<T>(path: string, schema: Schema<T>): CloudPath<T> {
-  if (recordAt(path)?.value !== schema) throw new Error(`No record of this kind at ${path}`);
+/** A path whose value is checked with this schema. */
+function holding<T>(path: string, value: Schema<T>): CloudPath<T> {
+  records.set(path, { value });
   return path as CloudPath<T>;
 }
 
-export const CONNECTED = typed('.info/connected', ConnectedSchema);
+/** A path whose children are checked, each on its own, with this schema. */
+function listing<C>(path: string, child: Schema<C>): CloudPath<Record<string, C>> {
+  records.set(path, { child });
+  return path as CloudPath<Record<string, C>>;
+}
 
-export const userPath = (uid: string) => typed(`users/${segment(uid)}`, UserRecordSchema);
-export const locationPath = (uid: string) => typed(`${userPath(uid)}/location`, CityRecordSchema);
-export const favouritesPath = (uid: string) => typed(`${userPath(uid)}/favourites`, FavouritesSchema);
+export const CONNECTED = holding('.info/connected', ConnectedSchema);
+
+export const userPath = (uid: string) => holding(`users/${segment(uid)}`, UserRecordSchema);
+export const locationPath = (uid: string) => holding(`${userPath(uid)}/location`, CityRecordSchema);
+export const favouritesPath = (uid: string) => holding(`${userPath(uid)}/favourites`, FavouritesSchema);
 export const favouritePath = (uid: string, brandId: string | number) =>
-  typed(`${favouritesPath(uid)}/${segment(brandId)}`, FavouriteMarkSchema);
+  holding(`${favouritesPath(uid)}/${segment(brandId)}`, FavouriteMarkSchema);
 export const discussionsPath = (brandId: string | number) =>
-  typed(`discussions/${segment(brandId)}`, DiscussionPostsSchema);
+  listing(`discussions/${segment(brandId)}`, DiscussionPostSchema);
 
 /** Storage: the profile picture object of a user. */
 export const avatarObject = (avatarName: string | undefined | null, uid: string) => (avatarName ? avatarName : uid);

@@ -1,4 +1,8 @@
+import * as v from 'valibot';
 import { isCloudFailure } from './cloud-account.service';
+
+/** The storage service's answer for an object that is not there. */
+const NotFoundAnswer = v.object({ error: v.object({ code: v.literal(404) }) });
 
 /** The current picture is a stored object (and is removed before a new one is stored). */
 export function isStoredPicture(photoURL: string | null | undefined): boolean {
@@ -13,8 +17,7 @@ export function isAlreadyGone(failure: unknown): boolean {
   if (!isCloudFailure(failure) || failure.code !== 'storage/object-not-found') return false;
   if (typeof failure.serverResponse !== 'string') return false;
   try {
-    const answer = JSON.parse(failure.serverResponse) as { error?: { code?: unknown } } | null;
-    return answer?.error?.code === 404;
+    return v.is(NotFoundAnswer, JSON.parse(failure.serverResponse));
   } catch {
     return false;
   }

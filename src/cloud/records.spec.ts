@@ -56,6 +56,11 @@ describe('cloud records', () => {
       { key: 'c', value: { discussion: '', photoURL: 'img/user-logo.png' } },
     ]);
     expect(console.log).toHaveBeenCalledWith('cloud record refused', `${path}/b`, expect.any(String));
+    expect(await firstValueFrom(cloud.observe(path))).toEqual({
+      a: { discussion: HOSTILE, time: 1, displayName: 'Ann', uid: 'u1' },
+      c: { discussion: '', photoURL: 'img/user-logo.png' },
+    });
+    expect(await firstValueFrom(cloud.observe(discussionsPath(13)))).toBeNull();
   });
 
   it('checks through a handle too, and logs what it refused', async () => {

@@ -3,7 +3,7 @@ import type { Schema } from '../deal-server/record-check';
 
 /**
  * Records stored in the database, each with the check that every delivery passes where it enters
- * (see `recordAt` in paths.ts). Anyone with write access to a path can store any JSON there, so
+ * (each path builder in paths.ts names the record of its path). Anyone with write access to a path can store any JSON there, so
  * a delivery that fails its check is taken as no record (null), and a field of the wrong type of
  * an otherwise good record as a missing field.
  */
@@ -34,9 +34,6 @@ export interface DiscussionPost {
   /** The author's uid; the database rules bind the post to its author through it. */
   uid?: string;
 }
-
-/** The posts about one brand by their generated keys. */
-export type DiscussionPosts = Record<string, DiscussionPost>;
 
 /** A field that is absent, or counts as absent when it has the wrong type. */
 const field = <T>(schema: Schema<T>) => v.fallback(v.optional(schema), undefined);
@@ -81,16 +78,3 @@ export const DiscussionPostSchema: Schema<DiscussionPost> = v.object({
   photoURL: field(v.string()),
   uid: field(v.string()),
 });
-
-/** The posts that pass their check; one bad post does not hide the others. */
-export const DiscussionPostsSchema: Schema<DiscussionPosts> = v.pipe(
-  v.record(v.string(), v.unknown()),
-  v.transform((children) => {
-    const posts: DiscussionPosts = {};
-    for (const [key, value] of Object.entries(children)) {
-      const post = v.safeParse(DiscussionPostSchema, value);
-      if (post.success) posts[key] = post.output;
-    }
-    return posts;
-  }),
-);

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, parseConfig } from './app-config';
+import { ConfigError, loadConfig, parseConfig, unknownConfigKeys } from './app-config';
 
 const good = {
   baseUrl: 'https://deals.example.com/public/',
@@ -84,6 +84,8 @@ describe('config', () => {
       '"shareImage" must use https',
     ],
     ['a share link of script', { ...good, shareLink: 'javascript:alert(1)' }, '"shareLink" must be an http(s) address'],
+    ['a wildcard host', { ...good, baseUrl: 'https://*/' }, '"baseUrl" must name one host'],
+    ['a wildcard subdomain', { ...good, baseUrl: 'https://*.example.com/public/' }, '"baseUrl" must name one host'],
     [
       'a share link over plain http elsewhere',
       { ...good, shareLink: 'http://192.168.1.5/' },
@@ -108,6 +110,17 @@ describe('config', () => {
     ['the local stand-ins', { local }],
   ])('accepts %s', (_, change) => {
     expect(parseConfig({ ...good, ...change })).toEqual({ ...good, ...change });
+  });
+
+  it('lists the keys it does not know, by their dotted names', () => {
+    const raw = {
+      ...good,
+      baseURL: 'x',
+      firebaseConfig: { ...good.firebaseConfig, appId: 'x', apikey: 'x' },
+      local: { ...local, pushUrl: 'x' },
+    };
+    expect(unknownConfigKeys(raw)).toEqual(['baseURL', 'firebaseConfig.apikey', 'local.pushUrl']);
+    expect(unknownConfigKeys(good)).toEqual([]);
   });
 
   it.each([

@@ -80,6 +80,11 @@ const address = (key: string) =>
       (t) => urlOf(t)?.protocol === 'https:' || isLoopback(urlOf(t)?.hostname ?? ''),
       `config.json: "${key}" must use https (plain http is only for 127.0.0.1 and localhost).`,
     ),
+    // URL takes "*" as a host; a security policy would take it as a wildcard.
+    v.check(
+      (t) => !(urlOf(t)?.hostname ?? '').includes('*'),
+      `config.json: "${key}" must name one host ("*" is no host).`,
+    ),
   );
 
 /**
@@ -141,6 +146,32 @@ const CONFIG = record(
   'config.json must hold one JSON object.',
   (key) => (key === 'firebaseConfig' ? FIREBASE_NOT_OBJECT : missing(key)),
 );
+
+/** Keys of Firebase's own web config that the app does not use. */
+const FIREBASE_UNUSED = ['appId', 'measurementId'];
+
+/**
+ * The keys of a parsed config.json that the app does not know (it drops them), with their dotted
+ * names; for tools that write config.json and should say so instead.
+ */
+export function unknownConfigKeys(raw: unknown): string[] {
+  if (!isObject(raw)) return [];
+  const unknown = (value: unknown, known: string[], prefix: string) =>
+    isObject(value)
+      ? Object.keys(value)
+          .filter((k) => !known.includes(k))
+          .map((k) => prefix + k)
+      : [];
+  return [
+    ...unknown(raw, Object.keys(CONFIG.pipe[1].entries), ''),
+    ...unknown(
+      raw['firebaseConfig'],
+      [...Object.keys(FIREBASE.pipe[1].entries), ...FIREBASE_UNUSED],
+      'firebaseConfig.',
+    ),
+    ...unknown(raw['local'], Object.keys(LOCAL.pipe[1].entries), 'local.'),
+  ];
+}
 
 /** Checks the parsed config.json; throws a ConfigError naming the offending key. */
 export function parseConfig(raw: unknown): AppConfig {

@@ -1,20 +1,20 @@
 import * as v from 'valibot';
 import { leadingInteger, toDisplayDate } from './display-date';
 import { EmbeddedNotificationSchema } from './embedded-notification';
-import { Schema } from './record-check';
+import type { Schema } from './record-check';
+import { check } from './record-check';
+import { DecodedList } from './decoded-list';
 import { Brand, Category, City, FavouriteBrand, Id, NotificationEntry, Store } from './records';
 
 /**
- * The deal server's answer records, checked where they enter. An element that is not a JSON object,
- * or whose id is neither a number nor a text, is no record and is dropped from its list. Texts become
- * texts (a number by its text form, anything else the empty text); ids and `logo_url` keep the JSON
- * form in which they came, because the rules compare them as numbers. Times, embedded notifications
- * and distances are converted later, field by field, with the schemas at the end of this file: a
- * conversion that fails ends a list at that entry, which a dropped element would not.
+ * The deal server's answer records, checked where they enter, in one pass. Texts become texts (a
+ * number by its text form, anything else the empty text); ids and `logo_url` keep the JSON form
+ * in which they came, because the rules compare them as numbers. In the lists of cities,
+ * categories, brands and stores an element that is no record (not a JSON object, or an id that is
+ * neither a number nor a text) is dropped (`listOf`). The favourite brands and the inbox also
+ * convert a time and an embedded notification per entry, and there the first entry that fails
+ * ends the list (`rowsOf`): the screens show the rows before it and their failure text.
  */
-/** A record's check; kept as a name for the callers that decode lists of answers. */
-export type Decode<T> = Schema<T>;
-
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -32,7 +32,7 @@ function adverts(value: unknown): Brand['addvertisements'] {
   return map;
 }
 
-export const IdSchema: Schema<Id> = v.union([v.string(), v.number()]);
+const IdSchema: Schema<Id> = v.union([v.string(), v.number()]);
 /** A text that is always there: the empty text when missing. */
 const Text = v.optional(v.pipe(v.unknown(), v.transform(text)), '');
 /** A text that stays absent when absent. */
@@ -60,12 +60,6 @@ const brandEntries = {
 export const CitySchema: Schema<City> = v.object({ id: IdSchema, name: Text });
 export const CategorySchema: Schema<Category> = v.object({ id: IdSchema, name: Text });
 export const BrandSchema: Schema<Brand> = v.object(brandEntries);
-/** The time and the notification are converted with the row (favourite-brand.ts). */
-export const FavouriteBrandSchema: Schema<FavouriteBrand> = v.object({
-  ...brandEntries,
-  timestamp: v.optional(v.unknown()),
-  notification: v.optional(v.unknown()),
-});
 /** The distance is checked once the stores are listed (store-distance.ts). */
 export const StoreSchema: Schema<Store> = v.object({
   storeName: Text,
@@ -75,7 +69,39 @@ export const StoreSchema: Schema<Store> = v.object({
   website: Text,
   distance: v.optional(v.unknown()),
 });
-const EntryKnown = v.object({ brand_id: IdSchema, brand_name: Text, logo_url: LogoUrl });
+
+function displayable(millis: number): boolean {
+  return !Number.isNaN(new Date(millis).getTime());
+}
+
+/** A JSON number, or a text beginning with decimal digits, as its display date. */
+const DisplayDateSchema: Schema<string> = v.pipe(
+  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^[0-9]/))]),
+  v.transform(leadingInteger),
+  v.check(displayable, 'A time outside the calendar'),
+  v.transform(toDisplayDate),
+);
+
+/** A favourite's time is converted unless null or absent; its notification unless the empty text. */
+export const FavouriteBrandSchema: Schema<FavouriteBrand> = v.object({
+  ...brandEntries,
+  timestamp: v.optional(v.nullable(DisplayDateSchema)),
+  notification: v.union([v.literal(''), EmbeddedNotificationSchema]),
+});
+
+/**
+ * The inbox entry's read flag must be a number or a text (it shows as read or unread); its time
+ * and notification convert.
+ */
+const EntryKnown = v.object({
+  brand_id: IdSchema,
+  brand_name: Text,
+  logo_url: LogoUrl,
+  is_read: v.union([v.number(), v.string()]),
+  timestamp: DisplayDateSchema,
+  notification: EmbeddedNotificationSchema,
+});
+
 /**
  * Every other key stays as it came, "constructor" included (valibot's loose objects leave such
  * keys out): the read mark sends the entry back whole.
@@ -90,15 +116,8 @@ export const NotificationEntrySchema: Schema<NotificationEntry> = v.pipe(
   }),
 );
 
-export const toCity = CitySchema;
-export const toCategory = CategorySchema;
-export const toBrand = BrandSchema;
-export const toFavouriteBrand = FavouriteBrandSchema;
-export const toStore = StoreSchema;
-export const toNotificationEntry = NotificationEntrySchema;
-
-/** The records of a decoded list answer; elements that are not records are left out. */
-export function recordsOf<T>(list: readonly unknown[], schema: Schema<T>): T[] {
+/** The records of a list answer; elements that are not records are left out. */
+export function listOf<T>(list: readonly unknown[], schema: Schema<T>): T[] {
   const out: T[] = [];
   for (const element of list) {
     if (!isJsonObject(element)) continue;
@@ -108,32 +127,18 @@ export function recordsOf<T>(list: readonly unknown[], schema: Schema<T>): T[] {
   return out;
 }
 
-// Conversions that fail the answer at the entry that carries them.
-
-function displayable(millis: number): boolean {
-  return !Number.isNaN(new Date(millis).getTime());
+/** The rows of a list answer in order, up to the first element that fails its check. */
+export function rowsOf<T>(list: readonly unknown[], schema: Schema<T>): DecodedList<T> {
+  const rows: T[] = [];
+  for (const element of list) {
+    try {
+      rows.push(check(schema, element));
+    } catch (failure) {
+      return { rows, failure };
+    }
+  }
+  return { rows, failure: null };
 }
-
-/** A JSON number, or a text beginning with decimal digits, as its display date. */
-export const DisplayDateSchema = v.pipe(
-  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^[0-9]/))]),
-  v.transform(leadingInteger),
-  v.check(displayable, 'A time outside the calendar'),
-  v.transform(toDisplayDate),
-);
-
-/** A favourite's time: converted unless null or absent; its notification unless the empty text. */
-export const FavouriteRowFields = v.object({
-  timestamp: v.optional(v.nullable(DisplayDateSchema)),
-  notification: v.union([v.literal(''), EmbeddedNotificationSchema]),
-});
-
-/** An inbox entry's read flag must be a number or a text; its time and notification convert. */
-export const InboxEntryFields = v.object({
-  is_read: v.union([v.number(), v.string()]),
-  timestamp: DisplayDateSchema,
-  notification: EmbeddedNotificationSchema,
-});
 
 /** A JSON text that holds a number, as that number. */
 const NumberText = v.pipe(

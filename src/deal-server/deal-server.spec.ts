@@ -4,13 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { DealServer, DealServerError, categoriesFromText } from './deal-server';
 import { badgeText, detailLabel, offerLines } from './discount-label';
-import {
-  BrandFilterRequest,
-  FavouriteBrandsRequest,
-  FeedbackMessage,
-  NotificationReport,
-  StoresRequest,
-} from './records';
+import { toDisplayDate } from './display-date';
+import { NotificationReport } from './notification-posts';
+import { BrandFilterRequest, FavouriteBrandsRequest, FeedbackMessage, StoresRequest } from './records';
 
 const ORIGIN = 'https://deals.example.com';
 
@@ -43,13 +39,13 @@ const lists: Call[] = [
   ['4 brands with filter', (s) => s.getBrandsWithFilter(filter), 'POST', '/public/v1/brandswithfilter', filter],
   [
     '5 favourite brands',
-    (s) => s.getFavouriteBrands('3', favourites),
+    (s) => s.getFavouriteRows('3', favourites),
     'POST',
     '/public/v1/favouritebrands/3',
     favourites,
   ],
   ['6 stores', (s) => s.getStores(3, '44', position), 'POST', '/public/v1/stores/3/44', position],
-  ['7 notifications, no push id', (s) => s.getAllNotifications(null), 'GET', '/public/v1/allnotifications/null', null],
+  ['7 notifications, no push id', (s) => s.getInbox(null), 'GET', '/public/v1/allnotifications/null', null],
 ];
 const reports: Call[] = [
   ['8 notification', (s) => s.sendNotification(report), 'POST', '/public//v1/notification', report],
@@ -115,7 +111,7 @@ describe('DealServer', () => {
   });
 
   it('sends a push id that is null as JSON null', async () => {
-    const pending = server.getFavouriteBrands(1, favourites);
+    const pending = server.getFavouriteRows(1, favourites);
     const req = http.expectOne(ORIGIN + '/public/v1/favouritebrands/1');
     expect(req.request.body).toContain('"onesignal_id":null');
     req.flush('[]');
@@ -252,8 +248,8 @@ describe('DealServer', () => {
   it.each([
     ['a city id ".."', (s: DealServer) => s.getAllBrands('..')],
     ['a brand id "."', (s: DealServer) => s.getStores(1, '.', position)],
-    ['a push id ".."', (s: DealServer) => s.getAllNotifications('..')],
-    ['a lone surrogate', (s: DealServer) => s.getFavouriteBrands('\ud800', favourites)],
+    ['a push id ".."', (s: DealServer) => s.getInbox('..')],
+    ['a lone surrogate', (s: DealServer) => s.getFavouriteRows('\ud800', favourites)],
   ])('does not send %s', async (_, call) => {
     const e = await failure(call(server));
     expect([e.reason, e.status]).toEqual(['bad-path', 0]);
@@ -271,7 +267,7 @@ describe('DealServer', () => {
     expect(categoriesFromText('[null,{"id":3,"name":"Toys"}]')).toEqual([{ id: 3, name: 'Toys' }]);
   });
 
-  it('makes texts of texts and keeps ids, logos, times and unknown keys as they came', async () => {
+  it('makes texts of texts and keeps ids, logos and unknown keys as they came', async () => {
     const brands = server.getAllBrands(1);
     http
       .expectOne(ORIGIN + '/public/v1/allbrands/1')
@@ -283,7 +279,7 @@ describe('DealServer', () => {
     expect(await brands).toEqual([
       { id: '5', brand_name: '12', percent: '40', logo_url: 0, website: '', addvertisements: ['a.jpg'] },
     ]);
-    const entries = server.getAllNotifications('p');
+    const entries = server.getInbox('p');
     http
       .expectOne(ORIGIN + '/public/v1/allnotifications/p')
       .flush(
@@ -291,9 +287,12 @@ describe('DealServer', () => {
           { brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } },
         ]),
       );
-    expect(await entries).toEqual([
-      { brand_id: 7, brand_name: 'B', is_read: '0', timestamp: '17', notification: '{}', extra: { k: 1 } },
-    ]);
+    expect(await entries).toEqual({
+      rows: [
+        { brand_id: 7, brand_name: 'B', is_read: '0', timestamp: toDisplayDate(17), notification: {}, extra: { k: 1 } },
+      ],
+      failure: null,
+    });
   });
 
   it.each([

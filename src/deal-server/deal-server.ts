@@ -3,17 +3,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config';
 import {
-  Decode,
+  BrandSchema,
+  CategorySchema,
+  CitySchema,
   FavouriteBrandSchema,
+  listOf,
   NotificationEntrySchema,
-  recordsOf,
-  toBrand,
-  toCategory,
-  toCity,
-  toFavouriteBrand,
-  toNotificationEntry,
-  toStore,
+  rowsOf,
+  StoreSchema,
 } from './answer-records';
+import type { Schema } from './record-check';
 import {
   Brand,
   BrandFilterRequest,
@@ -24,15 +23,11 @@ import {
   FeedbackMessage,
   Id,
   NotificationEntry,
-  NotificationReport,
-  ReadMark,
   Store,
   StoresRequest,
 } from './records';
-import { decodeEach, DecodedList } from './decoded-list';
-import { decodeFavouriteBrand, FavouriteRow } from './favourite-brand';
-import { decodeInboxEntry, InboxEntry } from './inbox-entry';
-import { check } from './record-check';
+import { DecodedList } from './decoded-list';
+import type { NotificationReport, ReadMark } from './notification-posts';
 
 export type DealServerFailure = 'no-answer' | 'status' | 'not-json' | 'not-array' | 'bad-path';
 
@@ -79,51 +74,43 @@ export class DealServer {
   private readonly config = inject(APP_CONFIG);
 
   async getCities(): Promise<City[]> {
-    return this.list(await this.get('v1/cities'), toCity);
+    return this.list(await this.get('v1/cities'), CitySchema);
   }
 
   /** The list, and the answer's text as it came (the catalogue keeps a copy of it). */
   async getCategories(): Promise<{ list: Category[]; raw: string }> {
     const res = await this.get('v1/categories');
-    return { list: this.list(res, toCategory), raw: res.body ?? '' };
+    return { list: this.list(res, CategorySchema), raw: res.body ?? '' };
   }
 
   async getAllBrands(cityId: Id): Promise<Brand[]> {
-    return this.list(await this.get('v1/allbrands/' + segment(cityId)), toBrand);
+    return this.list(await this.get('v1/allbrands/' + segment(cityId)), BrandSchema);
   }
 
   async getBrandsWithFilter(body: BrandFilterRequest): Promise<Brand[]> {
-    return this.list(await this.post('v1/brandswithfilter', body), toBrand);
-  }
-
-  async getFavouriteBrands(cityId: Id, body: FavouriteBrandsRequest): Promise<FavouriteBrand[]> {
-    return this.list(await this.post('v1/favouritebrands/' + segment(cityId), body), toFavouriteBrand);
+    return this.list(await this.post('v1/brandswithfilter', body), BrandSchema);
   }
 
   /**
    * The favourites screen's rows, decoded up to the first entry that fails; an entry that is no
    * favourite brand at all (not a record, no id) fails there too.
    */
-  async getFavouriteRows(cityId: Id, body: FavouriteBrandsRequest): Promise<DecodedList<FavouriteRow>> {
+  async getFavouriteRows(cityId: Id, body: FavouriteBrandsRequest): Promise<DecodedList<FavouriteBrand>> {
     const res = await this.post('v1/favouritebrands/' + segment(cityId), body);
-    return decodeEach(listBody(res.body ?? '', res.status), (e) =>
-      decodeFavouriteBrand(check(FavouriteBrandSchema, e)),
-    );
+    return rowsOf(listBody(res.body ?? '', res.status), FavouriteBrandSchema);
   }
 
   async getStores(cityId: Id, brandId: Id, body: StoresRequest): Promise<Store[]> {
-    return this.list(await this.post('v1/stores/' + segment(cityId) + '/' + segment(brandId), body), toStore);
+    return this.list(await this.post('v1/stores/' + segment(cityId) + '/' + segment(brandId), body), StoreSchema);
   }
 
-  /** With no push user id the server expects the text "null" in its place. */
-  async getAllNotifications(pushUserId: string | null): Promise<NotificationEntry[]> {
-    return this.list(await this.get('v1/allnotifications/' + segment(pushUserId)), toNotificationEntry);
-  }
-
-  /** The inbox, decoded up to the first entry that fails (one that is no entry at all included). */
-  async getInbox(pushUserId: string | null): Promise<DecodedList<InboxEntry>> {
+  /**
+   * The inbox, decoded up to the first entry that fails (one that is no entry at all included).
+   * With no push user id the server expects the text "null" in its place.
+   */
+  async getInbox(pushUserId: string | null): Promise<DecodedList<NotificationEntry>> {
     const res = await this.get('v1/allnotifications/' + segment(pushUserId));
-    return decodeEach(listBody(res.body ?? '', res.status), (e) => decodeInboxEntry(check(NotificationEntrySchema, e)));
+    return rowsOf(listBody(res.body ?? '', res.status), NotificationEntrySchema);
   }
 
   /** The server's address for this one has a leading slash, hence "//" after the base. */
@@ -170,8 +157,8 @@ export class DealServer {
     return res;
   }
 
-  private list<T>(res: HttpResponse<string>, decode: Decode<T>): T[] {
-    return recordsOf(listBody(res.body ?? '', res.status), decode);
+  private list<T>(res: HttpResponse<string>, schema: Schema<T>): T[] {
+    return listOf(listBody(res.body ?? '', res.status), schema);
   }
 }
 
@@ -191,5 +178,5 @@ function listBody(body: string, status: number): unknown[] {
 
 /** Categories from the text of an earlier categories answer; fails as that answer would. */
 export function categoriesFromText(text: string): Category[] {
-  return recordsOf(listBody(text, 200), toCategory);
+  return listOf(listBody(text, 200), CategorySchema);
 }

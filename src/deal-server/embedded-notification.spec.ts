@@ -1,4 +1,7 @@
-import { parseEmbeddedNotification, payloadText } from './embedded-notification';
+import { EmbeddedNotificationSchema, payloadText } from './embedded-notification';
+import { check } from './record-check';
+
+const parseEmbeddedNotification = (text: unknown) => check(EmbeddedNotificationSchema, text);
 
 describe('embedded notification', () => {
   it.each([

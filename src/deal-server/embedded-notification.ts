@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { check } from './record-check';
 
 /**
  * A notification as the deal server embeds it: the push service's record serialised as JSON text.
@@ -10,7 +9,7 @@ export interface EmbeddedNotification {
   [key: string]: unknown;
 }
 
-/** The JSON text of an object (not a list), as that object. */
+/** The JSON text of an object (not a list), as that object; anything else fails the answer that carried it. */
 export const EmbeddedNotificationSchema: v.GenericSchema<unknown, EmbeddedNotification> = v.pipe(
   v.string('The notification is not a text.'),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
@@ -25,11 +24,6 @@ export const EmbeddedNotificationSchema: v.GenericSchema<unknown, EmbeddedNotifi
   v.check((record) => !Array.isArray(record), 'The notification is not a record.'),
   v.looseObject({}, 'The notification is not a record.'),
 );
-
-/** Parses the text; anything but the JSON text of an object fails the answer that carried it. */
-export function parseEmbeddedNotification(text: unknown): EmbeddedNotification {
-  return check(EmbeddedNotificationSchema, text);
-}
 
 /** The payload's title or body as text; a missing or non-text field shows nothing. */
 export function payloadText(notification: unknown, key: 'title' | 'body'): string {

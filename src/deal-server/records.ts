@@ -1,3 +1,5 @@
+import type { EmbeddedNotification } from './embedded-notification';
+
 /**
  * Records exchanged with the deal server. Ids stay in the JSON form in which they arrived
  * (number or text) and are sent back in that form.
@@ -30,14 +32,13 @@ export interface Brand {
 }
 
 /**
- * Epoch milliseconds (a number or a text of digits) and the notification's JSON text travel as
- * sent: favourite-brand.ts checks and converts them row by row, since a bad one ends the list there.
+ * A favourite brand as the favourites screen lists it: the time of its last notification as a
+ * display date (null or absent when there is none) and that notification decoded (the empty text
+ * when there is none).
  */
 export interface FavouriteBrand extends Brand {
-  /** Epoch milliseconds of the paired notification; null or absent when there is none. */
-  timestamp?: unknown;
-  /** JSON text of the paired notification, or the empty text. */
-  notification?: unknown;
+  timestamp?: string | null;
+  notification: '' | EmbeddedNotification;
 }
 
 export interface Store {
@@ -50,39 +51,19 @@ export interface Store {
   distance?: unknown;
 }
 
-/** The read flag, time and notification are checked by inbox-entry.ts, entry by entry. */
+/**
+ * An inbox entry as the inbox holds it: every key as received, the time as its display date and
+ * the notification as the decoded record.
+ */
 export interface NotificationEntry {
   brand_id: Id;
   brand_name: string;
   logo_url?: string | number;
   /** 0 = not yet read; a text "0" counts as 0. */
-  is_read?: unknown;
-  /** Epoch milliseconds, as a number or a text of digits. */
-  timestamp?: unknown;
-  /** JSON text of the notification. */
-  notification?: unknown;
-  /** Keys the app does not know travel back unchanged in the read mark. */
-  [key: string]: unknown;
-}
-
-export interface NotificationReport {
-  brand_id: unknown;
-  onesignal_id: string | null;
-  notification_id: string;
-  /** JSON text of the notification. */
-  notification: string;
-  timestamp: number;
-  is_read: number;
-}
-
-/** An inbox entry as the inbox holds it after decoding, sent back when it is read. */
-export interface ReadMark {
-  brand_id: Id;
-  is_read: 1;
-  /** The display date made of the entry's time. */
+  is_read: number | string;
   timestamp: string;
-  /** The decoded notification, sent as a JSON object. */
-  notification: unknown;
+  notification: EmbeddedNotification;
+  /** Keys the app does not know travel back unchanged in the read mark. */
   [key: string]: unknown;
 }
 

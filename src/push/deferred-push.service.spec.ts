@@ -1,14 +1,14 @@
 import { FakePushService } from '../testing/fake-push.service';
 import { DeferredPushService } from './deferred-push.service';
 import { NoPushService } from './no-push.service';
-import { OpenedNotification } from './push.service';
+import { ReceivedNotification } from './push.service';
 
 describe('DeferredPushService', () => {
   it('runs the calls made while loading on the loaded service, in their order', async () => {
     const inner = new FakePushService();
     let finish!: (s: FakePushService) => void;
     const push = new DeferredPushService(() => new Promise((r) => (finish = r)));
-    const opened: OpenedNotification[] = [];
+    const opened: ReceivedNotification[] = [];
     push.opened().subscribe((o) => opened.push(o));
     push.startInit('app', 'sender');
     push.setInFocusDisplay('none');
@@ -22,7 +22,7 @@ describe('DeferredPushService', () => {
     await tagged;
     expect(inner.log.slice(0, 5)).toEqual(['opened', 'startInit app sender', 'inFocus none', 'getIds', 'endInit']);
     expect(inner.tags).toEqual({ city: 'Mumbai' });
-    const tap = { notification: { payload: { notificationID: 'n1' }, isAppInFocus: false } };
+    const tap = { payload: { notificationID: 'n1' }, isAppInFocus: false };
     inner.openedEvents.next(tap);
     expect(opened).toEqual([tap]);
   });

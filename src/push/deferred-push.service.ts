@@ -1,6 +1,6 @@
 import { Observable, defer, from, switchMap } from 'rxjs';
 import { NoPushService } from './no-push.service';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /**
  * A push service whose code loads in the background: the SDKs are not part of the first screen.
@@ -38,7 +38,7 @@ export class DeferredPushService extends PushService {
   received(): Observable<ReceivedNotification> {
     return defer(() => from(this.service)).pipe(switchMap((s) => s.received()));
   }
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return defer(() => from(this.service)).pipe(switchMap((s) => s.opened()));
   }
   sendTag(key: string, value: string): Promise<void> {

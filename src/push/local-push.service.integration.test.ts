@@ -117,7 +117,7 @@ describe('LocalPushService', () => {
     const record = await received;
     const opened = firstValueFrom(s.opened());
     await fetch(`${push.url}/api/devices/${id}/notifications/${nid}/open`, { method: 'POST', headers: operator() });
-    expect(await opened).toEqual({ notification: record });
+    expect(await opened).toEqual(record);
     expect(record.isAppInFocus).toBe(false);
   });
 
@@ -144,7 +144,7 @@ describe('LocalPushService', () => {
       await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(count));
       const opened = firstValueFrom(s.opened());
       listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, notificationID: nid } }));
-      expect(await opened).toEqual({ notification: record });
+      expect(await opened).toEqual(record);
     },
   );
 });

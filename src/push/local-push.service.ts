@@ -1,7 +1,16 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { Observable, Subject } from 'rxjs';
+import * as v from 'valibot';
 import type { AppConfig } from '../config/app-config';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import {
+  OpenedMessageSchema,
+  OpenedNotificationSchema,
+  pushRecord,
+  ReceivedNotificationSchema,
+  RegistrationSchema,
+  TagsSchema,
+} from './push-records';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /** Local storage key of this browser's secret device key at the local push service. */
 export const DEVICE_KEY_STORAGE = 'localPushDeviceKey';
@@ -44,7 +53,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  */
 export class LocalPushService extends PushService {
   private readonly receivedEvents = new Subject<ReceivedNotification>();
-  private readonly openedEvents = new Subject<OpenedNotification>();
+  private readonly openedEvents = new Subject<ReceivedNotification>();
   private readonly ids: Promise<PushIds>;
   private resolveIds!: (ids: PushIds) => void;
   private inFocus: InFocusDisplay = 'notification';
@@ -74,9 +83,8 @@ export class LocalPushService extends PushService {
     };
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
       navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-        const msg = e.data as { type?: unknown; notificationID?: unknown } | null;
-        if (msg?.type === OPENED_MESSAGE && typeof msg.notificationID === 'string')
-          this.open(msg.notificationID, undefined);
+        const msg = v.safeParse(OpenedMessageSchema, e.data);
+        if (msg.success && msg.output.type === OPENED_MESSAGE) this.open(msg.output.notificationID, undefined);
       });
     }
   }
@@ -106,7 +114,7 @@ export class LocalPushService extends PushService {
     return this.receivedEvents;
   }
 
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return this.openedEvents;
   }
 
@@ -121,7 +129,9 @@ export class LocalPushService extends PushService {
   }
 
   async getTags(): Promise<Record<string, string>> {
-    return (await this.call('GET', '/tags')) as Record<string, string>;
+    const tags = pushRecord(TagsSchema, await this.call('GET', '/tags'), 'local push tags');
+    if (!tags) throw new Error('local push service: the tags are not texts');
+    return tags;
   }
 
   async sendTag(key: string, value: string): Promise<void> {
@@ -153,8 +163,9 @@ export class LocalPushService extends PushService {
       body: JSON.stringify({ deviceKey, appId: this.appId }),
     });
     if (!res.ok) throw new Error(`local push service: registration failed (HTTP ${res.status})`);
-    const { userId } = (await res.json()) as { userId: string };
-    return { userId, deviceKey };
+    const registered = pushRecord(RegistrationSchema, await res.json(), 'local push registration');
+    if (!registered) throw new Error('local push service: registration gave no user id');
+    return { userId: registered.userId, deviceKey };
   }
 
   /** The push service may start after the app: keep trying, then open the stream. */
@@ -231,16 +242,18 @@ export class LocalPushService extends PushService {
     } catch {
       return;
     }
-    if (e.event === 'received') this.arrive(data as ReceivedNotification);
-    else if (e.event === 'opened') {
-      const record = (data as OpenedNotification).notification;
-      if (record?.payload) this.open(record.payload.notificationID, record);
+    if (e.event === 'received') {
+      const record = pushRecord(ReceivedNotificationSchema, data, 'received');
+      if (record) this.arrive(record);
+    } else if (e.event === 'opened') {
+      const record = pushRecord(OpenedNotificationSchema, data, 'opened');
+      if (record) this.open(record.payload.notificationID, record);
     }
   }
 
   private arrive(record: ReceivedNotification): void {
-    const id = record?.payload?.notificationID;
-    if (typeof id !== 'string' || this.seen.has(id)) return;
+    const id = record.payload.notificationID;
+    if (this.seen.has(id)) return;
     const visible = this.env.isVisible();
     const event: ReceivedNotification = { ...record, isAppInFocus: visible };
     this.seen.set(id, event);
@@ -251,7 +264,7 @@ export class LocalPushService extends PushService {
 
   private open(id: string, fallback: ReceivedNotification | undefined): void {
     const notification = this.seen.get(id) ?? fallback;
-    if (notification) this.openedEvents.next({ notification });
+    if (notification) this.openedEvents.next(notification);
   }
 
   /** A system notification through the service worker, when the user has allowed them. */

@@ -1,5 +1,5 @@
 import { NEVER, Observable } from 'rxjs';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from './push.service';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /**
  * Stands in where no push service is configured: the device never gets a push user id, no
@@ -14,7 +14,7 @@ export class NoPushService extends PushService {
   received(): Observable<ReceivedNotification> {
     return NEVER;
   }
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return NEVER;
   }
   endInit(): void {}

@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { OneSignalNativePushService, OneSignalNativeSdk } from './onesignal-native.push.service';
-import { OpenedNotification, ReceivedNotification } from './push.service';
+import { ReceivedNotification } from './push.service';
 
 type Listener = (e: unknown) => void;
 
@@ -115,10 +115,10 @@ describe('OneSignalNativePushService', () => {
     sdk.clicked('cold');
     sdk.shown('n-2');
     sdk.clicked('n-2');
-    const [cold, warm] = (await firstValueFrom(push.opened().pipe(take(2), toArray()))) as OpenedNotification[];
-    expect(cold.notification.isAppInFocus).toBe(false);
-    expect(cold.notification.payload.notificationID).toBe('cold');
-    expect(warm.notification.isAppInFocus).toBe(true);
+    const [cold, warm] = await firstValueFrom(push.opened().pipe(take(2), toArray()));
+    expect(cold.isAppInFocus).toBe(false);
+    expect(cold.payload.notificationID).toBe('cold');
+    expect(warm.isAppInFocus).toBe(true);
   });
 
   it('writes and reads the tags through the plugin; a failed read fails', async () => {

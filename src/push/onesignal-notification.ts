@@ -1,37 +1,16 @@
 import { Observable, Subject } from 'rxjs';
 import { HeldEvents } from './held-events';
-import {
-  InFocusDisplay,
-  OpenedNotification,
-  PushIds,
-  PushPayload,
-  PushService,
-  ReceivedNotification,
-} from './push.service';
-
-/** The fields of a OneSignal notification (web and phone SDKs alike) that the app reports. */
-export interface OneSignalNotificationFields {
-  notificationId: string;
-  title?: string;
-  body?: string;
-  additionalData?: object;
-  launchURL?: string;
-}
+import { OneSignalNotificationSchema, pushRecord, TagsSchema } from './push-records';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from './push.service';
 
 /**
  * A OneSignal notification in the record form the app reports: the payload with title, body,
  * notificationID and additionalData (which carries the operator's brandId), and whether the app
- * was in front when it arrived.
+ * was in front when it arrived. Null (logged) for what the SDK gave without an id.
  */
-export function receivedRecord(n: OneSignalNotificationFields, isAppInFocus: boolean): ReceivedNotification {
-  const payload: PushPayload = { notificationID: String(n.notificationId) };
-  if (typeof n.title === 'string') payload.title = n.title;
-  if (typeof n.body === 'string') payload.body = n.body;
-  if (typeof n.additionalData === 'object' && n.additionalData !== null) {
-    payload.additionalData = { ...(n.additionalData as Record<string, unknown>) };
-  }
-  if (typeof n.launchURL === 'string') payload.launchURL = n.launchURL;
-  return { payload, isAppInFocus };
+export function receivedRecord(n: unknown, isAppInFocus: boolean): ReceivedNotification | null {
+  const payload = pushRecord(OneSignalNotificationSchema, n, 'OneSignal notification');
+  return payload && { payload, isAppInFocus };
 }
 
 const REMEMBERED = 200;
@@ -58,7 +37,7 @@ export class SeenNotifications {
  */
 export abstract class OneSignalPushBase extends PushService {
   private readonly receivedEvents = new Subject<ReceivedNotification>();
-  private readonly openedEvents = new HeldEvents<OpenedNotification>();
+  private readonly openedEvents = new HeldEvents<ReceivedNotification>();
   private readonly seen = new SeenNotifications();
   private inFocus: InFocusDisplay = 'notification';
   private readonly ids: Promise<PushIds>;
@@ -91,7 +70,7 @@ export abstract class OneSignalPushBase extends PushService {
     return this.receivedEvents;
   }
 
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     return this.openedEvents.asObservable();
   }
 
@@ -100,16 +79,19 @@ export abstract class OneSignalPushBase extends PushService {
   }
 
   /** Call synchronously from the SDK's listener: it shows the notification unless told here. */
-  protected willDisplay(n: OneSignalNotificationFields, preventDefault: () => void): void {
+  protected willDisplay(n: unknown, preventDefault: () => void): void {
     if (this.inFocus === 'none') preventDefault();
     const record = receivedRecord(n, true);
+    if (!record) return;
     this.seen.add(record);
     this.receivedEvents.next(record);
   }
 
-  protected clicked(n: OneSignalNotificationFields): void {
-    const seen = this.seen.get(String(n.notificationId));
-    this.openedEvents.next({ notification: seen ?? receivedRecord(n, false) });
+  protected clicked(n: unknown): void {
+    const record = receivedRecord(n, false);
+    if (!record) return;
+    const seen = this.seen.get(record.payload.notificationID);
+    this.openedEvents.next(seen ?? record);
   }
 
   /** The device id is the push subscription id; the OneSignal user id goes with it where known. */
@@ -117,9 +99,10 @@ export abstract class OneSignalPushBase extends PushService {
     this.resolveIds({ userId: subscriptionId, ...(onesignalId ? { onesignalId } : {}) });
   }
 
-  /** The SDK's answer to a tag read, as a copy; anything but a record fails the read. */
+  /** The SDK's answer to a tag read, as a copy; anything but a record of texts fails the read. */
   protected tagsFrom(tags: unknown): Record<string, string> {
-    if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) throw new Error('OneSignal gave no tags.');
-    return { ...(tags as Record<string, string>) };
+    const checked = pushRecord(TagsSchema, tags, 'OneSignal tags');
+    if (!checked) throw new Error('OneSignal gave no tags.');
+    return checked;
   }
 }

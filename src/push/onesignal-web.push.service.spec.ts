@@ -10,7 +10,7 @@ import { FakeLocalStore } from '../testing/fake-local-store';
 import { StubCloud } from '../testing/stub-cloud';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { OneSignalWebPushService, OneSignalWebSdk } from './onesignal-web.push.service';
-import { OpenedNotification, PushService, ReceivedNotification } from './push.service';
+import { PushService, ReceivedNotification } from './push.service';
 
 type Listener = (e: unknown) => void;
 
@@ -148,12 +148,12 @@ describe('OneSignalWebPushService', () => {
     sdk.shown('n-2', { additionalData: undefined });
     sdk.clicked('n-2');
     const opened = firstValueFrom(push.opened().pipe(take(2), toArray()));
-    const [cold, warm] = (await opened) as OpenedNotification[];
-    expect(cold.notification).toEqual({
+    const [cold, warm] = await opened;
+    expect(cold).toEqual({
       payload: { title: 'Sale', body: 'Half price', notificationID: 'cold', additionalData: { brandId: 3 } },
       isAppInFocus: false,
     });
-    expect(warm.notification).toEqual({
+    expect(warm).toEqual({
       payload: { title: 'Sale', body: 'Half price', notificationID: 'n-2' },
       isAppInFocus: true,
     });

@@ -1,22 +1,19 @@
 import { Observable } from 'rxjs';
 
-/** The push service's record of one notification. */
-export interface PushPayload {
-  title?: string;
-  body?: string;
-  notificationID: string;
-  additionalData?: { brandId?: string | number; [key: string]: unknown };
-  [key: string]: unknown;
-}
-
+/**
+ * The push service's record of one notification: the payload with its id, title, body and
+ * additionalData (which holds the operator's brandId), and whether the app was in front when it
+ * arrived. Reported to the deal server whole, as JSON text.
+ */
 export interface ReceivedNotification {
-  payload: PushPayload;
+  payload: {
+    notificationID: string;
+    title?: string;
+    body?: string;
+    additionalData?: Record<string, unknown>;
+    [key: string]: unknown;
+  };
   isAppInFocus: boolean;
-  [key: string]: unknown;
-}
-
-export interface OpenedNotification {
-  notification: ReceivedNotification;
   [key: string]: unknown;
 }
 
@@ -39,7 +36,8 @@ export abstract class PushService {
   abstract setInFocusDisplay(mode: InFocusDisplay): void;
   abstract getIds(): Promise<PushIds>;
   abstract received(): Observable<ReceivedNotification>;
-  abstract opened(): Observable<OpenedNotification>;
+  /** One event per tap on a notification: the notification's record as it was received. */
+  abstract opened(): Observable<ReceivedNotification>;
   abstract endInit(): void;
 
   abstract sendTag(key: string, value: string): Promise<void>;

@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { InFocusDisplay, OpenedNotification, PushIds, PushService, ReceivedNotification } from '../push/push.service';
+import { InFocusDisplay, PushIds, PushService, ReceivedNotification } from '../push/push.service';
 
 type Call = 'getTags' | 'sendTag' | 'sendTags' | 'deleteTag';
 
@@ -8,7 +8,7 @@ export class FakePushService extends PushService {
   tags: Record<string, string> = {};
   readonly log: string[] = [];
   readonly receivedEvents = new Subject<ReceivedNotification>();
-  readonly openedEvents = new Subject<OpenedNotification>();
+  readonly openedEvents = new Subject<ReceivedNotification>();
   ids: PushIds | Error | null = { userId: 'push-user-1' };
   inFocus: InFocusDisplay | undefined;
   /** Calls that fail. */
@@ -33,7 +33,7 @@ export class FakePushService extends PushService {
     this.log.push('received');
     return this.receivedEvents;
   }
-  opened(): Observable<OpenedNotification> {
+  opened(): Observable<ReceivedNotification> {
     this.log.push('opened');
     return this.openedEvents;
   }

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles } from 'ionicons/icons';
 import { DbRef, CloudAccountService } from '../../cloud/cloud-account.service';
 import { PostRow, postRow } from '../../cloud/discussion-post';
+import { DiscussionPost } from '../../cloud/records';
 import { discussionsPath } from '../../cloud/paths';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { ModalBar, injectCloseWindow } from '../../components/modal-bar';
@@ -44,7 +45,7 @@ export class Discussions implements OnInit {
   readonly name = input<string>();
 
   readonly brandId = signal<Id | undefined>(undefined);
-  readonly discussions = signal<DbRef | undefined>(undefined);
+  readonly discussions = signal<DbRef<Record<string, DiscussionPost>> | undefined>(undefined);
   readonly disc = signal<PostRow[]>([]);
   readonly discussionDisplayMessage = signal('');
   readonly showLoading = signal(true);
@@ -56,7 +57,7 @@ export class Discussions implements OnInit {
   ngOnInit(): void {
     const brandId = this.id();
     this.brandId.set(brandId);
-    let discussions: DbRef;
+    let discussions: DbRef<Record<string, DiscussionPost>>;
     try {
       discussions = this.cloud.ref(discussionsPath(brandId ?? ''));
     } catch (e) {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { favouritesPath, locationPath } from '../../cloud/paths';
-import { recordsOf, toFavouriteBrand } from '../../deal-server/answer-records';
+import { FavouriteBrandSchema, rowsOf } from '../../deal-server/answer-records';
+import { DecodedList } from '../../deal-server/decoded-list';
 import { FavouriteBrand, Id } from '../../deal-server/records';
 import { Gate } from '../../testing/fake-cloud-account.service';
 import { BackButton } from '../../platform/back-button';
@@ -48,12 +49,8 @@ function setup(opts: Options = {}) {
   }
   push.tags = { favourites: '["1","2"]', blueharbour: 'Pune' };
   if (opts.pushUserId) store.data.set('kestovaUserOneSignalId', opts.pushUserId);
-  if (opts.answer instanceof Error) dealServer.getFavouriteBrands.mockRejectedValue(opts.answer);
-  else
-    dealServer.favouriteBrands = recordsOf(
-      opts.answer ?? [brand(1, 'Blue Harbour'), brand(2, 'Red Kite')],
-      toFavouriteBrand,
-    );
+  if (opts.answer instanceof Error) dealServer.getFavouriteRows.mockRejectedValue(opts.answer);
+  else dealServer.favouriteBrands = opts.answer ?? [brand(1, 'Blue Harbour'), brand(2, 'Red Kite')];
   opts.prepare?.(fakes);
   const screen = render(Favourites);
   const shown = async () => {
@@ -67,7 +64,7 @@ function setup(opts: Options = {}) {
       title: row.querySelector('.line') ? seen(row.querySelector('.line')) : null,
       box: row.querySelector('app-logo-name-box') ? seen(row.querySelector('app-logo-name-box')) : null,
     }));
-  const requests = () => dealServer.getFavouriteBrands.mock.calls;
+  const requests = () => dealServer.getFavouriteRows.mock.calls;
   return {
     ...fakes,
     uid,
@@ -221,14 +218,14 @@ describe('Favourites', () => {
   });
 
   it('lists only the newest answer when two requests overlap', async () => {
-    let first!: (rows: FavouriteBrand[]) => void;
+    let first!: (rows: DecodedList<FavouriteBrand>) => void;
     const t = setup({
-      prepare: (f) => f.dealServer.getFavouriteBrands.mockReturnValueOnce(new Promise((r) => (first = r))),
+      prepare: (f) => f.dealServer.getFavouriteRows.mockReturnValueOnce(new Promise((r) => (first = r))),
     });
     await t.shown();
     await t.cloud.update(favouritesPath(t.uid), { '3': true });
     await t.shown();
-    first(recordsOf([brand(9, 'Stale')], toFavouriteBrand));
+    first(rowsOf([brand(9, 'Stale')], FavouriteBrandSchema));
     await t.shown();
     expect(t.rows().map((r) => r.name)).toEqual(['Blue Harbour', 'Red Kite']);
   });

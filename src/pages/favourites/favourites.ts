@@ -16,8 +16,7 @@ import { favouritePath, favouritesPath, locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
 import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
-import { FavouriteRow } from '../../deal-server/favourite-brand';
-import { Id } from '../../deal-server/records';
+import { FavouriteBrand, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { LocalStore } from '../../platform/local-store';
 import { brandTagKey } from '../../providers/brand-tag-key';
@@ -45,7 +44,7 @@ export class Favourites implements OnInit {
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userFavs = signal<FavouriteRow[]>([]);
+  readonly userFavs = signal<FavouriteBrand[]>([]);
   readonly favouriteDisplayMessage = signal('');
   readonly showLoading = signal(true);
   readonly userId = signal<string | undefined>(undefined);
@@ -177,7 +176,7 @@ export class Favourites implements OnInit {
   }
 
   /** A tap on a row: the heart removes the favourite, anywhere else opens the brand. */
-  removeFav(event: Event | null, index: number, record: FavouriteRow): void {
+  removeFav(event: Event | null, index: number, record: FavouriteBrand): void {
     const target = event?.target;
     const onHeart = target instanceof Element && target.closest('.heart') !== null;
     if (!onHeart) {
@@ -225,12 +224,12 @@ export class Favourites implements OnInit {
     if (rows.length === 0) this.favouriteDisplayMessage.set(NO_FAVOURITES_TEXT);
   }
 
-  onError(record: FavouriteRow): void {
+  onError(record: FavouriteBrand): void {
     this.userFavs.update((rows) => rows.map((row) => (row === record ? { ...row, logo_url: 0 } : row)));
   }
 
   /** The last notification's title; none when there is no notification. */
-  protected title(record: FavouriteRow): string | null {
+  protected title(record: FavouriteBrand): string | null {
     return record.notification === '' ? null : payloadText(record.notification, 'title');
   }
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { favouritesPath } from '../../cloud/paths';
-import { recordsOf, toNotificationEntry } from '../../deal-server/answer-records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
 import { render, seen } from '../../testing/render';
@@ -39,12 +38,8 @@ function setup(opts: Options = {}) {
   if (opts.signedIn !== false) cloud.signInAs(uid);
   cloud.seed(favouritesPath(uid), { '2': true });
   if (opts.pushUserId !== null) store.data.set('kestovaUserOneSignalId', opts.pushUserId ?? 'device-9');
-  if (opts.answer instanceof Error) dealServer.getAllNotifications.mockRejectedValue(opts.answer);
-  else
-    dealServer.notifications = recordsOf(
-      opts.answer ?? [entry(1, 'First'), entry(2, 'Second', { is_read: 1 })],
-      toNotificationEntry,
-    );
+  if (opts.answer instanceof Error) dealServer.getInbox.mockRejectedValue(opts.answer);
+  else dealServer.notifications = opts.answer ?? [entry(1, 'First'), entry(2, 'Second', { is_read: 1 })];
   // What was sent, as it stood when it was sent.
   const sent: unknown[] = [];
   dealServer.sendNotification.mockImplementation(async (body) => void sent.push(structuredClone(body)));
@@ -71,7 +66,7 @@ function setup(opts: Options = {}) {
     shown,
     rows,
     tap: (i: number) => screen.click('app-brand-row button.open', i),
-    asked: () => dealServer.getAllNotifications.mock.calls.map((c) => c[0]),
+    asked: () => dealServer.getInbox.mock.calls.map((c) => c[0]),
     message: () => screen.text('.message'),
     spinner: () => screen.all('ion-spinner').length > 0,
   };
@@ -105,13 +100,9 @@ describe('Notifications', () => {
       FAILURE_TEXT,
     ],
     ['a notification text that is not a record', [entry(1, 'A', { notification: '42' })], [], FAILURE_TEXT],
-    // Elements that are no records (not an object, or no brand id) are left out where the answer enters.
-    [
-      'elements that are no records',
-      [entry(1, 'A'), 'junk', { ...entry(2, 'B'), brand_id: undefined }, entry(3, 'C')],
-      ['A', 'C'],
-      '',
-    ],
+    // An element that is no entry (not an object, or no brand id) ends the list like any bad entry.
+    ['an element that is no record', [entry(1, 'A'), 'junk', entry(3, 'C')], ['A'], FAILURE_TEXT],
+    ['an entry without a brand id', [entry(1, 'A'), { ...entry(2, 'B'), brand_id: undefined }], ['A'], FAILURE_TEXT],
     ['good entries', [entry(1, 'A'), entry(2, 'B', { timestamp: `${at(2023, 12, 31)}.5` })], ['A', 'B'], ''],
   ])('decodes %s', async (_, answer, titles, text) => {
     const t = setup({ answer });
@@ -213,13 +204,13 @@ describe('Notifications', () => {
   });
 
   it('an inbox answer that comes after the screen went changes nothing', async () => {
-    let answer!: (entries: never[]) => void;
+    let answer!: (entries: { rows: never[]; failure: null }) => void;
     const fakes = provideFakes();
-    fakes.dealServer.getAllNotifications.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    fakes.dealServer.getInbox.mockReturnValueOnce(new Promise((r) => (answer = r)));
     const screen = render(Notifications);
     await vi.advanceTimersByTimeAsync(0);
     screen.fixture.destroy();
-    answer([]);
+    answer({ rows: [], failure: null });
     await vi.advanceTimersByTimeAsync(0);
     expect([screen.page.showLoading(), screen.page.notificationDisplayMessage()]).toEqual([true, '']);
   });

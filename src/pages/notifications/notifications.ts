@@ -15,8 +15,8 @@ import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { favouritesPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
 import { payloadText } from '../../deal-server/embedded-notification';
-import { InboxEntry, isUnread } from '../../deal-server/inbox-entry';
-import { Brand, ReadMark } from '../../deal-server/records';
+import { isUnread, readMark } from '../../deal-server/notification-posts';
+import { Brand, NotificationEntry } from '../../deal-server/records';
 import { LocalStore } from '../../platform/local-store';
 import { BrandRow } from '../../components/brand-row';
 import { FAILURE_TEXT } from '../../components/failure-text';
@@ -39,14 +39,14 @@ export class Notifications implements OnInit {
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly notifications = signal<InboxEntry[]>([]);
+  readonly notifications = signal<NotificationEntry[]>([]);
   readonly favs = signal<Record<string, unknown>>({});
   readonly favourites = signal<DbRef | undefined>(undefined);
   readonly showLoading = signal(true);
   readonly notificationDisplayMessage = signal('');
 
   /** An entry tapped before the favourites reference was known opens once it is. */
-  private readonly pendingOpen = signal<InboxEntry | null>(null);
+  private readonly pendingOpen = signal<NotificationEntry | null>(null);
   /** The observation of the current user's favourites; a new user's replaces it. */
   private favouritesObserver: Subscription | undefined;
 
@@ -119,11 +119,10 @@ export class Notifications implements OnInit {
   }
 
   /** Sends the read mark for an unread entry, once; it shows as read at once whatever the answer. */
-  status(entry: InboxEntry): void {
+  status(entry: NotificationEntry): void {
     if (!isUnread(entry)) return;
-    const read: InboxEntry = { ...entry, is_read: 1 };
-    this.replace(entry, read);
-    const mark: ReadMark = { ...entry, is_read: 1 };
+    const mark = readMark(entry);
+    this.replace(entry, mark);
     this.dealServer.sendNotification(mark).catch((e) => console.log('read mark', e));
   }
 
@@ -146,27 +145,27 @@ export class Notifications implements OnInit {
     void this.nav.push('Stores', { brandDetails, favs });
   }
 
-  onError(entry: InboxEntry): void {
+  onError(entry: NotificationEntry): void {
     this.replace(entry, { ...entry, logo_url: 0 });
   }
 
-  private replace(entry: InboxEntry, next: InboxEntry): void {
+  private replace(entry: NotificationEntry, next: NotificationEntry): void {
     this.notifications.update((list) => list.map((e) => (e === entry ? next : e)));
   }
 
-  protected isFavourite(entry: InboxEntry): boolean {
+  protected isFavourite(entry: NotificationEntry): boolean {
     return this.favs()[String(entry.brand_id)] === true;
   }
 
-  protected unread(entry: InboxEntry): boolean {
+  protected unread(entry: NotificationEntry): boolean {
     return isUnread(entry);
   }
 
-  protected title(entry: InboxEntry): string {
+  protected title(entry: NotificationEntry): string {
     return payloadText(entry.notification, 'title');
   }
 
-  protected body(entry: InboxEntry): string {
+  protected body(entry: NotificationEntry): string {
     return payloadText(entry.notification, 'body');
   }
 }

@@ -10,7 +10,8 @@ import { FakeCloudAccountService } from '../../testing/fake-cloud-account.servic
 import { FakeJpegEncoder } from '../../testing/fake-jpeg';
 import { provideFakes } from '../../testing/provide-fakes';
 import { FAILURE_TEXT } from '../../components/failure-text';
-import { PICTURE_UPDATED_TEXT, Settings } from './settings';
+import { PICTURE_UPDATED_TEXT } from './picture-change';
+import { Settings } from './settings';
 
 const STORED = 'http://127.0.0.1:9199/v0/b/demo-kestova.firebasestorage.app/o/old?alt=media&token=1700000000000';
 const jpeg = (size = 2000) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });

@@ -25,33 +25,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
 import { MenuBack } from '../../app/menu-back';
-import { ShellState } from '../../app/shell-state';
 import { Nav } from '../../app/nav';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { OkToast, okToast } from '../../components/ok-toast';
-import { uploadProgress } from '../../app/upload-percentage';
 import { whileShown } from '../../app/while-shown';
 import { AuthState, CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
-import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, avatarObject, userPath } from '../../cloud/paths';
-import { photoAddress } from '../../cloud/photo-address';
-import { AVATAR_MAX_BYTES, isAcceptablePicture } from '../../cloud/picture-limits';
-import { isAlreadyGone, isStoredPicture } from '../../cloud/picture-removal';
+import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
-import { Camera, PictureOptions, PictureSource } from '../../platform/camera';
-import { Files } from '../../platform/files';
-import { JpegEncoder } from '../../platform/jpeg';
+import { PictureOptions, PictureSource } from '../../platform/camera';
 import { PhoneShell } from '../../platform/phone-shell';
-
-export const PICTURE_UPDATED_TEXT = 'Your profile picture updated successfully.';
+import { PictureChange, PictureScreen } from './picture-change';
 
 type NotificationField = 'favouriteNotifications' | 'nonFavouriteNotifications';
-
-/** What the picture change shows as it goes: the overlay, its progress, the new picture, the closing message. */
-type PictureStep =
-  | { kind: 'overlay' }
-  | { kind: 'progress'; percent: number }
-  | { kind: 'photo'; photoURL: string }
-  | { kind: 'end'; message: string };
 
 /** The settings: profile picture, notification preferences, password and sign-out. */
 @Component({
@@ -59,6 +44,7 @@ type PictureStep =
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PictureChange],
   imports: [
     FormsModule,
     IonHeader,
@@ -74,14 +60,11 @@ type PictureStep =
     IonButton,
   ],
 })
-export class Settings {
+export class Settings implements PictureScreen {
   private readonly cloud = inject(CloudAccountService);
-  private readonly camera = inject(Camera);
-  private readonly files = inject(Files);
-  private readonly jpeg = inject(JpegEncoder);
   private readonly nav = inject(Nav);
   private readonly menuBack = inject(MenuBack);
-  private readonly shellState = inject(ShellState);
+  private readonly pictureChange = inject(PictureChange);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly shell = inject(PhoneShell);
@@ -101,8 +84,8 @@ export class Settings {
   private readonly allToggle = viewChild<string, ElementRef<{ checked: boolean }>>('allToggle', { read: ElementRef });
 
   /** The upload overlay and its progress. */
-  protected readonly uploading = signal(false);
-  protected readonly progress = signal(0);
+  protected readonly uploading = this.pictureChange.uploading;
+  protected readonly progress = this.pictureChange.progress;
 
   private toast: OkToast | undefined;
 
@@ -171,92 +154,9 @@ export class Settings {
     await sheet.present();
   }
 
-  /**
-   * The picture is chosen and checked first; the previous picture is removed only then, so a
-   * cancelled choice or a refused file leaves the profile as it was.
-   */
+  /** The first step of the picture change, once a source was chosen. */
   getFileDetails(source: PictureSource): Promise<void> {
-    return whileShown<PictureStep>(
-      this.destroyRef,
-      (report) => this.choosePicture(source, report),
-      (step) => this.showStep(step),
-    );
-  }
-
-  private async choosePicture(source: PictureSource, report: (step: PictureStep) => void): Promise<void> {
-    const auth = this.auth();
-    if (!auth) return;
-    let address: string;
-    try {
-      address = await this.camera.getPicture(source, { ...this.cameraDetails });
-    } catch (e) {
-      console.log('picture choice', source, e);
-      return;
-    }
-    report({ kind: 'overlay' });
-    let picture: Blob;
-    try {
-      const bytes = await this.files.readBytes(address);
-      picture = await this.jpeg.toJpeg(bytes, this.cameraDetails.quality ?? 30);
-      if (!isAcceptablePicture(picture, AVATAR_MAX_BYTES)) throw new Error(`picture of ${picture.size} bytes refused`);
-    } catch (e) {
-      console.log('picture read', e);
-      return report({ kind: 'end', message: FAILURE_TEXT });
-    } finally {
-      this.files.release(address);
-    }
-    const name = avatarObject(this.avatarName(), auth.uid);
-    if (isStoredPicture(auth.photoURL)) {
-      try {
-        await this.cloud.deleteObject(this.storageRef + name);
-      } catch (e) {
-        if (!isAlreadyGone(e)) {
-          console.log('previous picture removal', e);
-          return report({ kind: 'end', message: FAILURE_TEXT });
-        }
-      }
-    }
-    return this.uploadFile(name, picture, report);
-  }
-
-  /** Stores the picture, then points the profile, the menu and the record at it. */
-  uploadFile(name: string, picture: Blob, report: (step: PictureStep) => void): Promise<void> {
-    const uid = this.auth()?.uid;
-    if (!uid) return Promise.resolve();
-    return new Promise<void>((ended) => {
-      this.cloud.upload(this.storageRef + name, picture, 'image/jpeg').subscribe({
-        next: (event) => {
-          if (event.kind === 'progress') {
-            report({ kind: 'progress', percent: uploadProgress(event.bytesSent, event.totalBytes) });
-            return;
-          }
-          void this.pointProfileAt(uid, name, photoAddress(event.downloadUrl, Date.now()), report).then(ended);
-        },
-        error: (e) => {
-          console.log('picture upload', e);
-          report({ kind: 'end', message: FAILURE_TEXT });
-          ended();
-        },
-      });
-    });
-  }
-
-  private async pointProfileAt(
-    uid: string,
-    name: string,
-    photoURL: string,
-    report: (step: PictureStep) => void,
-  ): Promise<void> {
-    try {
-      await this.cloud.updateProfile({ photoURL });
-    } catch (e) {
-      console.log('profile update', e);
-      return report({ kind: 'end', message: FAILURE_TEXT });
-    }
-    this.shellState.showPicture(photoURL);
-    report({ kind: 'photo', photoURL });
-    await this.cloud.update(userPath(uid), { avatarName: name }).catch((e) => console.log('avatarName', e));
-    report({ kind: 'end', message: PICTURE_UPDATED_TEXT });
+    return this.pictureChange.getFileDetails(source, this);
   }
 
   changePassword(): void {
@@ -284,24 +184,5 @@ export class Settings {
     void this.toast?.dismiss();
     this.toast = toast;
     await toast.present();
-  }
-
-  private showStep(step: PictureStep): void {
-    switch (step.kind) {
-      case 'overlay':
-        this.progress.set(0);
-        this.uploading.set(true);
-        return;
-      case 'progress':
-        this.progress.set(step.percent);
-        return;
-      case 'photo':
-        this.auth.update((auth) => auth && { ...auth, photoURL: step.photoURL });
-        return;
-      case 'end':
-        // The overlay goes first, then the message.
-        this.uploading.set(false);
-        void this.showToast(step.message);
-    }
   }
 }
