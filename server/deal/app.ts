@@ -109,7 +109,9 @@ function holdsNul(value: unknown): boolean {
 function errorAnswer(e: unknown): { status: number; message: string } | null {
   if (e instanceof HttpError) return { status: e.status, message: e.message };
   if (typeof e !== 'object' || e === null) return null;
-  const { code, statusCode, message } = e as { code?: unknown; statusCode?: unknown; message?: unknown };
+  const code = 'code' in e ? e.code : undefined;
+  const statusCode = 'statusCode' in e ? e.statusCode : undefined;
+  const message = 'message' in e ? e.message : undefined;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, message: `body larger than ${BODY_LIMIT} bytes` };
   if (code === 'FST_ERR_BAD_URL') return { status: 400, message: 'bad escape in path' };
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500)
@@ -128,7 +130,7 @@ export async function buildDealApp(
     ...input,
     catalogue: new Catalogue(input.store.db, input.publicOrigin),
     reports: new Reports(input.store.db, input.publicOrigin),
-    writes: new WriteQueue(input.store.db, log),
+    writes: new WriteQueue(input.store.db, log, input.store.dialect === 'postgres' ? 4 : 1),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -6,10 +6,6 @@ import { parseFeedback, parseIntake } from './reports';
 import { BrandFilterBody, FavouriteBrandsBody, StoresBody } from './request-schemas';
 import { pathId, pathToken } from './validate';
 
-type Params = Record<string, string>;
-
-const param = (req: FastifyRequest, name: string): string => (req.params as Params)[name] ?? '';
-
 export function registerPublic(app: FastifyInstance, ctx: DealContext): void {
   const { catalogue, writes } = ctx;
   const cityOrThrow = async (id: number): Promise<number> => {
@@ -20,31 +16,31 @@ export function registerPublic(app: FastifyInstance, ctx: DealContext): void {
 
   app.get('/public/v1/cities', async (req, reply) => sendCached(req, reply, await catalogue.cities()));
   app.get('/public/v1/categories', async (req, reply) => sendCached(req, reply, await catalogue.categories()));
-  app.get('/public/v1/allbrands/:city', async (req, reply) => {
-    const city = await cityOrThrow(pathId(param(req, 'city'), 'city id'));
+  app.get<{ Params: { city: string } }>('/public/v1/allbrands/:city', async (req, reply) => {
+    const city = await cityOrThrow(pathId(req.params.city, 'city id'));
     return sendCached(req, reply, await catalogue.allBrands(city));
   });
   app.post('/public/v1/brandswithfilter', async (req, reply) => {
     const body = checkBody(BrandFilterBody, jsonBody(req));
     return ok(reply, await catalogue.brandsWithFilter(await cityOrThrow(body.city_id), body.cat_ids));
   });
-  app.post('/public/v1/favouritebrands/:city', async (req, reply) => {
-    const cityId = pathId(param(req, 'city'), 'city id');
+  app.post<{ Params: { city: string } }>('/public/v1/favouritebrands/:city', async (req, reply) => {
+    const cityId = pathId(req.params.city, 'city id');
     const body = checkBody(FavouriteBrandsBody, jsonBody(req));
     await cityOrThrow(cityId);
     if (body.onesignal_id) writes.seen({ pushUserId: body.onesignal_id, cityId, favouriteBrandIds: body.brand_ids });
     return ok(reply, await catalogue.favouriteBrands(cityId, body.brand_ids, body.onesignal_id));
   });
-  app.post('/public/v1/stores/:city/:brand', async (req, reply) => {
-    const cityId = pathId(param(req, 'city'), 'city id');
-    const brandId = pathId(param(req, 'brand'), 'brand id');
+  app.post<{ Params: { city: string; brand: string } }>('/public/v1/stores/:city/:brand', async (req, reply) => {
+    const cityId = pathId(req.params.city, 'city id');
+    const brandId = pathId(req.params.brand, 'brand id');
     const { user_lat, user_lng } = checkBody(StoresBody, jsonBody(req));
     await cityOrThrow(cityId);
     if (!(await catalogue.brand(brandId))) throw new HttpError(404, `no brand ${brandId}`);
     return ok(reply, await catalogue.stores(cityId, brandId, user_lat, user_lng));
   });
-  app.get('/public/v1/allnotifications/:user', async (req, reply) =>
-    ok(reply, await ctx.reports.entries(pathToken(param(req, 'user'), 'push user id'))),
+  app.get<{ Params: { user: string } }>('/public/v1/allnotifications/:user', async (req, reply) =>
+    ok(reply, await ctx.reports.entries(pathToken(req.params.user, 'push user id'))),
   );
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
     const intake = parseIntake(jsonBody(req));

@@ -154,6 +154,20 @@ function phone(city: CitySeed, rand: () => number): string {
   return `${city.phone} ${2 + Math.floor(rand() * 7)}${digits(3)} ${digits(4)}`;
 }
 
+/** Rows in chunks below either database's limit of bound values. */
+async function insertAll<T extends keyof DealDatabase>(
+  db: Kysely<DealDatabase>,
+  table: T,
+  rows: Insertable<DealDatabase[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+}
+
 /** The rows of a seeding, written together at the end. */
 class Inserts {
   cities: Insertable<DealDatabase['cities']>[] = [];
@@ -212,25 +226,15 @@ class Inserts {
     this.stores.push({ brand_id, city_id, store_name, address, timing, contact, website, lat, lng });
   }
 
-  /** Writes every row, in chunks below the databases' limits of bound values. */
+  /** Writes every row. */
   async write(db: Kysely<DealDatabase>): Promise<void> {
-    const tables = [
-      ['cities', this.cities],
-      ['categories', this.categories],
-      ['brands', this.brands],
-      ['brand_categories', this.brandCategories],
-      ['brand_cities', this.brandCities],
-      ['adverts', this.adverts],
-      ['stores', this.stores],
-    ] as const;
-    for (const [table, rows] of tables) {
-      for (let i = 0; i < rows.length; i += 500) {
-        await db
-          .insertInto(table)
-          .values(rows.slice(i, i + 500) as never)
-          .execute();
-      }
-    }
+    await insertAll(db, 'cities', this.cities);
+    await insertAll(db, 'categories', this.categories);
+    await insertAll(db, 'brands', this.brands);
+    await insertAll(db, 'brand_categories', this.brandCategories);
+    await insertAll(db, 'brand_cities', this.brandCities);
+    await insertAll(db, 'adverts', this.adverts);
+    await insertAll(db, 'stores', this.stores);
     await syncSequences(db, ['cities', 'categories', 'brands', 'adverts', 'stores']);
   }
 }
@@ -380,6 +384,8 @@ export async function ensureCatalogue(db: Kysely<DealDatabase>, testCity = false
       'cities',
     ] as const)
       await trx.deleteFrom(table).execute();
+    // Generated ids start again from 1, as SQLite's do in an empty table.
+    await syncSequences<DealDatabase>(trx, ['stores', 'adverts']);
   });
   await seedCatalogue(db, testCity);
 }

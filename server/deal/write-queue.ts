@@ -34,13 +34,17 @@ const MAX_BATCH = 5000;
 
 export class WriteQueue {
   private queue: Item[] = [];
-  private running: Promise<void> | null = null;
+  private active = 0;
+  private scheduled = false;
+  private idle: (() => void)[] = [];
   /** Devices that got new entries since the last trim. */
   readonly grown = new Set<string>();
 
   constructor(
     private readonly db: Kysely<DealDatabase>,
     private readonly onError: (e: unknown) => void = () => {},
+    /** Batches written at once: PostgreSQL overlaps their commits; SQLite has one writer. */
+    private readonly concurrency = 1,
   ) {}
 
   report(report: Report): Promise<void> {
@@ -63,27 +67,30 @@ export class WriteQueue {
 
   /** Resolves once everything queued so far is written. */
   async flush(): Promise<void> {
-    while (this.running || this.queue.length) {
-      if (!this.running) this.start();
-      await this.running;
-    }
+    while (this.queue.length || this.active || this.scheduled) await new Promise<void>((r) => this.idle.push(r));
   }
 
   private push(item: Item): void {
     this.queue.push(item);
-    if (!this.running) this.start();
+    if (this.scheduled || this.active >= this.concurrency) return;
+    // Let the requests of this turn of the event loop join the batch.
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.pump();
+    });
   }
 
-  private start(): void {
-    this.running = (async () => {
-      // Let the requests of this turn of the event loop join the batch.
-      await new Promise<void>((r) => setImmediate(r));
-      while (this.queue.length) {
-        const batch = this.queue.splice(0, MAX_BATCH);
-        await this.commit(batch);
-      }
-      this.running = null;
-    })();
+  private pump(): void {
+    while (this.queue.length && this.active < this.concurrency) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.active++;
+      void this.commit(batch).finally(() => {
+        this.active--;
+        this.pump();
+      });
+    }
+    if (!this.queue.length && !this.active && !this.scheduled) for (const wake of this.idle.splice(0)) wake();
   }
 
   private async commit(batch: Item[]): Promise<void> {
@@ -130,7 +137,9 @@ async function write(trx: Transaction<DealDatabase>, batch: Item[]): Promise<boo
       if (r.pushUserId) lastSeen.set(r.pushUserId, now);
     } else if (item.kind === 'device') profiles.set(item.device.pushUserId, item.device);
   }
-  for (const rows of chunks([...reports.values()])) await upsertReports(trx, rows, now);
+  // Keys in one order in every batch, so that batches written at once never wait on each other in a circle.
+  const sorted = [...reports.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
+  for (const rows of chunks(sorted)) await upsertReports(trx, rows, now);
   const found: boolean[] = [];
   for (const item of batch) {
     if (item.kind !== 'read') continue;
@@ -144,14 +153,14 @@ async function write(trx: Transaction<DealDatabase>, batch: Item[]): Promise<boo
     if (item.pushUserId) lastSeen.set(item.pushUserId, now);
   }
   for (const id of profiles.keys()) lastSeen.delete(id);
-  for (const rows of chunks([...lastSeen.keys()])) {
+  for (const rows of chunks([...lastSeen.keys()].sort())) {
     await trx
       .insertInto('devices')
       .values(rows.map((id) => ({ push_user_id: id, city_id: null, favourite_brand_ids: '[]', last_seen: now })))
       .onConflict((oc) => oc.column('push_user_id').doUpdateSet((eb) => ({ last_seen: eb.ref('excluded.last_seen') })))
       .execute();
   }
-  for (const rows of chunks([...profiles.values()])) {
+  for (const rows of chunks([...profiles.values()].sort((a, b) => (a.pushUserId < b.pushUserId ? -1 : 1)))) {
     await trx
       .insertInto('devices')
       .values(

@@ -98,6 +98,10 @@ const CALLS: [string, string, unknown?][] = [
   ],
   ['POST', 'v1/sendmail', { from: 'a@b.c', message: 'nul \u0000', files: [] }],
   ['GET', 'v1/nothing'],
+  ['GET', 'v1/sendmail'],
+  ['DELETE', 'v1/cities'],
+  ['GET', 'v1/allbrands/%zz'],
+  ['POST', 'v1/sendmail'],
 ];
 
 it('answers every call of the app as the embedded store does, byte for byte', async () => {

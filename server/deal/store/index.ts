@@ -49,8 +49,8 @@ function sqliteDatabase(dataDir: string | undefined, fresh: boolean): Database.D
     if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
-    // WAL keeps committed data safe with NORMAL; FULL would sync every batch of reports again.
-    db.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before its requests are answered (one sync per batch of reports).
+    db.pragma('synchronous = FULL');
   } else {
     db = new Database(':memory:');
   }

@@ -1,13 +1,13 @@
 /**
  * A throwaway PostgreSQL server from Debian's binaries, for tests and benchmarks: its own folder,
- * a free port on 127.0.0.1, trust sign-in for "postgres". As root it runs as the postgres user,
- * since initdb and the server refuse to run as root.
+ * a free port on 127.0.0.1 (in KESTOVA_PORT_RANGE when set), trust sign-in for "postgres". As
+ * root it runs as the postgres user, since initdb and the server refuse to run as root.
  */
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../http';
 
 export interface PostgresServer {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
@@ -26,25 +26,14 @@ export function postgresBin(): string | null {
   return versions.length ? join(ROOT, versions[0], 'bin') : null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function userIds(name: string): { uid: number; gid: number } {
   const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim());
   return { uid, gid };
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** `durable`: sync to disk as a production server does (for benchmarks); tests skip it. */
+export async function startPostgres(opts: { durable?: boolean } = {}): Promise<PostgresServer> {
   const bin = postgresBin();
   if (!bin)
     throw new Error(
@@ -64,10 +53,11 @@ export async function startPostgres(): Promise<PostgresServer> {
   };
   const data = join(dir, 'data');
   try {
-    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
     let port = 0;
     for (let attempt = 0; ; attempt++) {
-      port = await freePort();
+      // Inside KESTOVA_PORT_RANGE when set, like every other test server.
+      port = await freePort('PostgreSQL');
       try {
         run('pg_ctl', [
           '-D',
@@ -75,7 +65,7 @@ export async function startPostgres(): Promise<PostgresServer> {
           '-l',
           join(dir, 'log'),
           '-o',
-          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${opts.durable ? '' : ' -c fsync=off'}`,
           '-w',
           'start',
         ]);
