@@ -7,7 +7,8 @@ import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 import { ShellState } from './shell-state';
-import { MenuItem, SideMenu } from './side-menu';
+import type { MenuItem } from './side-menu';
+import { SideMenu } from './side-menu';
 
 const MENU_ITEMS: readonly MenuItem[] = [
   { page: 'Location', iconName: 'pin' },
