@@ -9,8 +9,9 @@ const { join } = require('node:path');
 /** Sources each start needs at once; `always` is preloaded by index.html. Keep in step with src/app/first-screen.ts. */
 const FIRST_SCREEN_SOURCES = {
   always: ['src/cloud/firebase-cloud-account.service.ts', 'src/pages/tabs/tabs.ts'],
-  Home: ['src/pages/home/home.ts', 'src/cloud/firebase-database.ts'],
-  Location: ['src/pages/location/location.ts', 'src/cloud/firebase-database.ts'],
+  // The database first: its connection is on the catalogue's path, and the first scripts asked for come first.
+  Home: ['src/cloud/firebase-database.ts', 'src/pages/home/home.ts'],
+  Location: ['src/cloud/firebase-database.ts', 'src/pages/location/location.ts'],
 };
 /** The id of index.html's list of the other first screens' scripts (read by src/app/first-screen.ts). */
 const LIST_ID = 'first-screen-scripts';

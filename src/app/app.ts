@@ -8,7 +8,8 @@ import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 import { ShellState } from './shell-state';
 import type { MenuItem } from './side-menu';
-import { SideMenu } from './side-menu';
+// The menu comes with the later screens' script (the shell defers it).
+import { SideMenu } from './later-screens';
 
 const MENU_ITEMS: readonly MenuItem[] = [
   { page: 'Location', iconName: 'pin' },
