@@ -3,7 +3,10 @@
 // 390x844, a fresh profile per sample: when the sign-in form is usable (signed out: both fields and
 // the button drawn, the first frame gone) and when the catalogue has drawn 8 cards (signed in), and
 // how many waves of scripts came before each (a script is one wave later than the latest script
-// that had arrived before it was asked for: each wave is a throttled round trip).
+// that had arrived before it was asked for: each wave is a throttled round trip). The waves are
+// counted twice: for the scripts asked for before the first screen took the first frame's place
+// (the screen's own code), and for all asked for before the screen was usable (with what the app
+// fetches once a first screen is up: the side menu, the other screens, deferred parts).
 //
 //   npx ng build && npx tsx bench/cold-start.bench.ts [--rounds 5]
 //
@@ -51,6 +54,9 @@ interface Sample {
   /** Waves of scripts asked for before that frame. */
   waves: number;
   scripts: number;
+  /** Waves and scripts asked for before the first screen replaced the first frame. */
+  screenWaves: number;
+  screenScripts: number;
 }
 
 /**
@@ -66,6 +72,7 @@ const watch = (screen: Screen) => `(() => {
       !!form.querySelector('ion-button.submit.hydrated');
   };
   const observer = new MutationObserver(() => {
+    if (window.__shown === undefined && !document.getElementById('first-frame')) window.__shown = performance.now();
     if (window.__ready !== undefined || !ready()) return;
     observer.disconnect();
     requestAnimationFrame(() => (window.__ready = performance.now()));
@@ -137,10 +144,11 @@ async function sample(stack: Stack, screen: Screen, kept: string | undefined): P
     });
     const { ms, scripts, all } = await page.evaluate(() => {
       const at = (window as unknown as { __ready: number }).__ready;
+      const shown = (window as unknown as { __shown: number }).__shown;
       const list = performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => /\.m?js(\?|$)/.test(e.name) && e.startTime < at)
-        .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+        .map((e) => ({ start: e.startTime, end: e.responseEnd, early: e.startTime < shown }));
       const all = performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => e.startTime < at)
@@ -148,7 +156,14 @@ async function sample(stack: Stack, screen: Screen, kept: string | undefined): P
       return { ms: at, scripts: list, all };
     });
     if (process.env['BENCH_TIMELINE']) console.log(all.join('\n'));
-    return { ms, waves: Math.max(0, ...waves(scripts)), scripts: scripts.length };
+    const early = scripts.filter((s) => s.early);
+    return {
+      ms,
+      waves: Math.max(0, ...waves(scripts)),
+      scripts: scripts.length,
+      screenWaves: Math.max(0, ...waves(early)),
+      screenScripts: early.length,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -177,19 +192,21 @@ async function main(): Promise<void> {
           const key = `${build.dist}\t${screen}`;
           results.set(key, [...(results.get(key) ?? []), s]);
           console.log(
-            `  round ${round + 1}, ${basename(build.dist)}, ${screen}: ${(s.ms / 1000).toFixed(2)} s, ${s.waves} waves, ${s.scripts} scripts`,
+            `  round ${round + 1}, ${basename(build.dist)}, ${screen}: ${(s.ms / 1000).toFixed(2)} s, ` +
+              `${s.waves} waves, ${s.scripts} scripts (before the screen: ${s.screenWaves} waves, ${s.screenScripts} scripts)`,
           );
         }
       }
     }
     console.log(`\nCold start, DevTools throttling (562.5 ms, 1.47 Mbit/s, 4x CPU), 390x844, medians of ${ROUNDS}:\n`);
-    console.log('| build | screen | usable | script waves | scripts | per round |');
-    console.log('|---|---|---|---|---|---|');
+    console.log('| build | screen | usable | script waves | scripts | before the screen: waves, scripts | per round |');
+    console.log('|---|---|---|---|---|---|---|');
     for (const [key, samples] of results) {
       const [dist, screen] = key.split('\t');
       console.log(
         `| ${basename(dist)} | ${screen} | ${(median(samples.map((s) => s.ms)) / 1000).toFixed(2)} s | ` +
           `${median(samples.map((s) => s.waves))} | ${median(samples.map((s) => s.scripts))} | ` +
+          `${median(samples.map((s) => s.screenWaves))}, ${median(samples.map((s) => s.screenScripts))} | ` +
           `${samples.map((s) => (s.ms / 1000).toFixed(2)).join(' / ')} |`,
       );
     }
