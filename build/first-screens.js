@@ -95,12 +95,17 @@ function indexTransformer(scripts, hashes) {
   /** @param {string} f */
   const entry = (f) => ({ href: f, integrity: hashes[f] });
   const links = scripts.always
-    .map((f) => `<link rel="modulepreload" href="${f}" integrity="${hashes[f]}" crossorigin="anonymous" ${MARK}>`)
+    .map(
+      (f) =>
+        `<link rel="modulepreload" href="${f}" integrity="${hashes[f]}" crossorigin="anonymous" fetchpriority="low" ${MARK}>`,
+    )
     .join('');
   const list = Object.fromEntries(Object.entries(scripts.screens).map(([k, files]) => [k, files.map(entry)]));
   // A data block: never run, so the security policy's script rules do not apply to it.
   const block = `<script type="application/json" id="${LIST_ID}">${JSON.stringify(list).replace(/</g, '\\u003c')}</script>`;
-  // After Angular's module script: `main` is asked for first, the rest while it is on its way.
+  // After Angular's module script, at low priority: `main`, the configuration and the first frame's
+  // pictures go first, and Lighthouse no longer counts these scripts on the first paint's path
+  // (perf 97 with them at the default priority, 98-99 at low; the cold start is the same).
   return async (html) => {
     if (!html.includes('</body>')) throw new Error('index.html has no </body> for the first screens’ scripts');
     return html.replace('</body>', `${links}${block}</body>`);
