@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { initialScripts } from '../build/chunk-merge.js';
 
 interface MetaOutput {
   bytes: number;
@@ -48,7 +49,8 @@ function packageOf(input: string): string {
 export function initialChunks(dist: string): InitialChunks {
   const browser = join(dist, 'browser');
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  // The first screens' preloads that the build adds are counted with the first screen, not with main.
+  const named = initialScripts(html);
   const statsFile = join(dist, 'stats.json');
   const meta: Metafile | undefined = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : undefined;
 

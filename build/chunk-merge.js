@@ -13,12 +13,15 @@ function switchOnChunkMerge(env = process.env) {
 }
 
 /**
- * The scripts index.html loads at once: its module scripts and its module preloads.
+ * The scripts index.html loads at once: its module scripts and its module preloads, less the
+ * first screens' preloads that the build adds (marked `data-first-screen`).
  * @param {string} html
  * @returns {string[]}
  */
 function initialScripts(html) {
-  return [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.m?js)"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((m) => !/\sdata-first-screen\b/.test(m[0]))
+    .flatMap((m) => /\b(?:src|href)="([^"]+\.m?js)"/.exec(m[0])?.[1] ?? []);
 }
 
 /**

@@ -10,6 +10,12 @@ describe('the chunk merge check', () => {
     ['one merged script', merged, 1, true],
     ['a merged script and one preload', preload(1) + merged, 2, true],
     ['the unmerged chunks', preload(54) + merged, 55, false],
+    [
+      'a merged script and the first screens’ preloads',
+      merged + preload(20).replace(/integrity/g, 'data-first-screen integrity'),
+      1,
+      true,
+    ],
   ])('reads %s', (_, html, count, accepted) => {
     expect(initialScripts(`<head><link rel="preload" href="config.json" as="fetch">${html}</head>`)).toHaveLength(
       count,

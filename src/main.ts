@@ -1,9 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
 import { AppConfig, ConfigError, loadConfig } from './config/app-config';
-import { appProviders, loadFirebaseCloud } from './app/providers';
+import { appProviders, cloudAccount, loadFirebaseCloud } from './app/providers';
 import { startCacheWorker } from './app/cache-worker';
-import { preconnectServers, preloadFirstScreen } from './app/first-screen';
+import { preconnectServers, preloadFirstScreen, rememberedFirstScreen } from './app/first-screen';
 import { SCREENS } from './app/screens';
 
 /** A start that cannot proceed says why on screen instead of leaving a blank page. */
@@ -37,8 +37,11 @@ void loadFirebaseCloud().catch(() => undefined);
 loadConfig()
   .then((config) => {
     preconnectServers(config);
+    // Auth starts now, not when the shell first asks; a start that showed a signed-in screen
+    // last time also opens the database connection.
+    const cloud = cloudAccount(config, rememberedFirstScreen() !== 'TabsPage');
     startWorker(config);
-    return bootstrapApplication(MyApp, { providers: appProviders(config) });
+    return bootstrapApplication(MyApp, { providers: appProviders(config, cloud) });
   })
   .catch((e: unknown) => {
     console.log('start', e);

@@ -7,7 +7,9 @@ import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
 import { ShellState } from './shell-state';
-import { MenuItem, SideMenu } from './side-menu';
+import type { MenuItem } from './side-menu';
+// The menu comes with the later screens' script (the shell defers it).
+import { SideMenu } from './later-screens';
 
 const MENU_ITEMS: readonly MenuItem[] = [
   { page: 'Location', iconName: 'pin' },

@@ -37,6 +37,39 @@ describe('first screen', () => {
     pictures.forEach((l) => l.remove());
   });
 
+  it('asks for all the listed scripts of the noted screen at once, and only well-formed ones', () => {
+    const list = document.createElement('script');
+    list.type = 'application/json';
+    list.id = 'first-screen-scripts';
+    list.textContent = JSON.stringify({
+      Home: [
+        { href: 'chunk-A1.js', integrity: 'sha384-a' },
+        { href: 'chunk-B2.js', integrity: 'sha384-b' },
+      ],
+      Location: [{ href: 'chunk-C3.js', integrity: 'sha384-c' }],
+    });
+    document.body.append(list);
+    const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    try {
+      const storage = memoryStorage();
+      rememberFirstScreen('Home', storage);
+      preloadFirstScreen({}, storage, document, () => Promise.resolve());
+      expect(preloads().map((l) => ['href', 'integrity', 'crossorigin'].map((a) => l.getAttribute(a)))).toEqual([
+        ['chunk-A1.js', 'sha384-a', 'anonymous'],
+        ['chunk-B2.js', 'sha384-b', 'anonymous'],
+      ]);
+      preloads().forEach((l) => l.remove());
+      for (const text of ['{"Home":[{"href":"https://elsewhere.example/x.js","integrity":""}]}', 'not json']) {
+        list.textContent = text;
+        preloadFirstScreen({}, storage, document, () => Promise.resolve());
+        expect(preloads()).toEqual([]);
+      }
+    } finally {
+      list.remove();
+      preloads().forEach((l) => l.remove());
+    }
+  });
+
   it('starts without storage and without a loadable screen', async () => {
     const refusing = {
       getItem: () => {

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { addHeadLink } from './head-link';
 import type { AppConfig } from '../config/app-config';
 import type { ScreenKind } from './screen-kinds';
@@ -23,13 +24,48 @@ export function rememberFirstScreen(kind: ScreenKind, storage: Storage | undefin
   }
 }
 
+/**
+ * The screen the last start showed first; sign-in when none is noted (a first visit) or storage
+ * cannot be read.
+ */
+export function rememberedFirstScreen(storage: Storage | undefined = globalThis.localStorage): FirstScreen {
+  try {
+    const last = storage?.getItem(KEY);
+    if (isFirstScreen(last)) return last;
+  } catch {
+    // No storage: sign-in is the likely first screen.
+  }
+  return 'TabsPage';
+}
+
+/** index.html's list of the scripts of each first screen beyond those it preloads itself (the build writes it). */
+const SCRIPT_LIST_ID = 'first-screen-scripts';
+const ScriptList = v.record(
+  v.string(),
+  v.array(v.object({ href: v.pipe(v.string(), v.regex(/^[\w-]+\.js$/)), integrity: v.string() })),
+);
+
+/** The scripts index.html lists for a first screen; none when the list is missing or unreadable. */
+function listedScripts(doc: Document, kind: FirstScreen): v.InferOutput<typeof ScriptList>[string] {
+  const text = doc.getElementById(SCRIPT_LIST_ID)?.textContent;
+  if (!text) return [];
+  try {
+    const list = v.safeParse(ScriptList, JSON.parse(text));
+    return list.success ? (list.output[kind] ?? []) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The database's code: every screen of a signed-in start reads from it first. */
 const loadDatabase = () => import('../cloud/firebase-database');
 
 /**
  * Starts loading the screen the last start showed first (sign-in when there was none), its
  * pictures and, after a signed-in start, the database's code, while the configuration and the
- * sign-in state are still on their way; the chosen screen then needs no further round trips.
+ * sign-in state are still on their way; the chosen screen then needs no further round trips. All
+ * of the screen's scripts are asked for at once, from index.html's list: its imports are not found
+ * one level per round trip.
  */
 export function preloadFirstScreen(
   screens: Partial<Record<ScreenKind, () => Promise<unknown>>>,
@@ -37,12 +73,9 @@ export function preloadFirstScreen(
   doc: Document = document,
   database: () => Promise<unknown> = loadDatabase,
 ): void {
-  let kind: FirstScreen = 'TabsPage';
-  try {
-    const last = storage?.getItem(KEY);
-    if (isFirstScreen(last)) kind = last;
-  } catch {
-    // No storage: sign-in is the likely first screen.
+  const kind = rememberedFirstScreen(storage);
+  for (const { href, integrity } of listedScripts(doc, kind)) {
+    addHeadLink(doc, 'modulepreload', href, { integrity, crossorigin: 'anonymous' });
   }
   void screens[kind]?.().catch(() => undefined);
   if (kind !== 'TabsPage') void database().catch(() => undefined);

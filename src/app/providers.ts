@@ -18,8 +18,18 @@ import { provideIonic } from './ionic';
 import { MODAL_LOADERS, SCREEN_LOADERS } from './screen-kinds';
 import { MODALS, SCREENS } from './screens';
 
-/** Everything the app injects, for one deployment's configuration. */
-export function appProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
+/**
+ * The account service over Firebase, whose code loads beside the first screen. Made as soon as
+ * the configuration is there, Auth reads the kept session while the shell is still being set up.
+ */
+export function cloudAccount(config: AppConfig, connectDatabase = false): CloudAccountService {
+  return new DeferredCloudAccountService(() =>
+    loadFirebaseCloud().then((m) => new m.FirebaseCloudAccountService(config, { connectDatabase })),
+  );
+}
+
+/** Everything the app injects, for one deployment's configuration (and the account service made before). */
+export function appProviders(config: AppConfig, cloud?: CloudAccountService): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, animated: true }),
@@ -37,13 +47,7 @@ export function appProviders(config: AppConfig): (Provider | EnvironmentProvider
     { provide: Position, useClass: DevicePosition },
     { provide: ShareSheet, useClass: DeviceShareSheet },
     { provide: LinkOpener, useClass: DeviceLinkOpener },
-    {
-      provide: CloudAccountService,
-      useFactory: () =>
-        new DeferredCloudAccountService(() =>
-          loadFirebaseCloud().then((m) => new m.FirebaseCloudAccountService(config)),
-        ),
-    },
+    { provide: CloudAccountService, useFactory: () => cloud ?? cloudAccount(config) },
     {
       provide: PushService,
       useFactory: (store: LocalStore) => new DeferredPushService(() => loadPushService(config, store)),

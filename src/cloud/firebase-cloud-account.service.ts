@@ -36,6 +36,11 @@ import {
 export interface FirebaseCloudOptions {
   /** Name of the Firebase app instance; a second name gives a second, independent client. */
   appName?: string;
+  /**
+   * Connect to the database at once, on a start that is likely signed in: the connection (which
+   * waits for Auth's token) is then open by the time the first screen reads.
+   */
+  connectDatabase?: boolean;
 }
 
 /** Error bodies of the Storage service by HTTP status. */
@@ -127,6 +132,12 @@ export class FirebaseCloudAccountService extends CloudAccountService {
     });
     this.databaseHost = local?.database;
     this.storageHost = local?.storage;
+    if (options.connectDatabase) {
+      this.database().then(
+        ({ sdk, db }) => sdk.goOnline(db),
+        (e: unknown) => console.log('database', e),
+      );
+    }
   }
 
   /** SDK work runs in place: with zoneless change detection nothing needs to enter or leave a zone. */

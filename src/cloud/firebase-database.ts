@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
-export { onValue, push, ref, remove, set, update, type DataSnapshot, type Database } from 'firebase/database';
+export { goOnline, onValue, push, ref, remove, set, update, type DataSnapshot, type Database } from 'firebase/database';
 
 /**
  * The Realtime Database of the app. The local database speaks WebSocket only; a ws:// address
