@@ -2,7 +2,7 @@
 // suite (unit, integration against the local services, browser), and ends with one line
 // "N passed, N failed"; exits non-zero on any failure.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildIsStale, consoleBuildIsStale } from './build-stale.mjs';
 import { ensureInstall } from './ensure-install.mjs';
@@ -17,28 +17,46 @@ const CHROMIUM_HELP =
   'No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y chromium; ' +
   'macOS: brew install --cask chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.';
 
-/** Chromium, installed with apt when this runs as root on Debian or Ubuntu; null with a message otherwise. */
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
+const POSTGRES_HELP =
+  'No PostgreSQL found for the deal server tests on PostgreSQL. Install it (Debian/Ubuntu: sudo apt-get ' +
+  'install -y postgresql); the tests start throwaway servers of their own from /usr/lib/postgresql/<version>/bin.';
+
+const hasPostgres = () =>
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+
+let aptUpdated = false;
+/** Installs Debian packages when this runs as root with apt; false when it cannot. */
+function aptInstall(packages) {
   const isRoot = process.getuid?.() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if (isRoot && apt) {
-    console.log('Installing Chromium (apt-get install -y chromium)...');
-    try {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-      execFileSync('apt-get', ['install', '-y', 'chromium'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    } catch {
-      // reported below
-    }
-    const installed = findChromium();
-    if (installed) return installed;
+  if (!isRoot || !apt) return false;
+  console.log(`Installing ${packages.join(', ')} (apt-get install -y ${packages.join(' ')})...`);
+  try {
+    if (!aptUpdated) execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    aptUpdated = true;
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch {
+    // reported by the caller
   }
-  console.error(CHROMIUM_HELP);
-  return null;
+  return true;
+}
+
+/** Chromium, installed with apt when this runs as root on Debian or Ubuntu; null with a message otherwise. */
+function ensureChromium() {
+  const found = findChromium() ?? (aptInstall(['chromium']) ? findChromium() : null);
+  if (!found) console.error(CHROMIUM_HELP);
+  return found;
+}
+
+/** PostgreSQL's binaries, installed with apt like Chromium; false with a message otherwise. */
+function ensurePostgres() {
+  const found = hasPostgres() || (aptInstall(['postgresql']) && hasPostgres());
+  if (!found) console.error(POSTGRES_HELP);
+  return found;
 }
 
 function run(label, cmd, args, env = {}) {
@@ -60,12 +78,17 @@ function run(label, cmd, args, env = {}) {
   });
 }
 
-/** Reads Vitest's summary; a run that failed without one counts as one failure. */
+/**
+ * Reads Vitest's summaries (ng test prints one per application) and adds them up; a run that
+ * failed without one counts as one failure.
+ */
 function count({ code, out }) {
   const clean = out.replace(/\x1b\[[0-9;]*m/g, '');
-  const tests = clean.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
-  const files = clean.match(/^\s*Test Files\s+(.*)$/m)?.[1] ?? '';
-  const num = (s, word) => Number(s.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  const all = (re) => [...clean.matchAll(re)].map((m) => m[1]);
+  const num = (lines, word) =>
+    lines.reduce((sum, s) => sum + Number(s.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0), 0);
+  const tests = all(/^\s*Tests\s+(.*)$/gm);
+  const files = all(/^\s*Test Files\s+(.*)$/gm);
   const passed = num(tests, 'passed');
   let failed = num(tests, 'failed');
   if (failed === 0 && num(files, 'failed') > 0) failed = num(files, 'failed');
@@ -89,6 +112,8 @@ if (guardFailed) {
 }
 
 const chromium = ensureChromium();
+// Without it the PostgreSQL half of the integration suite fails, and says why.
+ensurePostgres();
 // The launcher test and the browser tests need a current production build.
 const appBuilt = buildIsStale(root) ? await run('build', bin('ng'), ['build']) : { code: 0 };
 const consoleBuilt = consoleBuildIsStale(root)
