@@ -4,7 +4,7 @@ import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alive, descendants, endLaunched, launch, ports } from './support/launch';
+import { alive, descendants, endLaunched, launch, launchStarted, ports } from './support/launch';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -22,11 +22,12 @@ describe('launcher', () => {
   });
 
   it('starts every service, prints the address, and leaves nothing running after SIGTERM', async () => {
-    const env = await ports();
     const dir = mkdtempSync(join(tmpdir(), 'launch-'));
     dirs.push(dir);
-    const { child, output } = launch(env, dir);
-    await expect.poll(output, { timeout: 60000, interval: 200 }).toContain('Open http://127.0.0.1:');
+    const {
+      env,
+      run: { child, output },
+    } = await launchStarted(dir);
     for (const line of ['deal server', 'push', 'app', 'Firebase Authentication']) expect(output()).toContain(line);
     const config = await (await fetch(`http://127.0.0.1:${env.APP_PORT}/config.json`)).json();
     expect(config.baseUrl).toBe(`http://127.0.0.1:${env.DEAL_PORT}/public/`);
