@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { close, heart, search } from 'ionicons/icons';
 import { Subscription, take } from 'rxjs';
 import { Nav } from '../../app/nav';
+import { timedEnd } from '../../app/timed-end';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { CONNECTED, locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
@@ -101,16 +102,16 @@ export class Home implements OnInit {
   }
 
   ngOnInit(): void {
-    const auth = this.cloud
+    this.cloud
       .authState()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(timedEnd(600), takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (state) => {
+        next: ({ value: state, endSoon }) => {
           if (!state) return;
           this.marks.follow(state.uid);
           this.observeConnectivity(state.uid);
           // Only the values of the first 600 ms count; what was started from them stays open.
-          this.catalogue.after(600, () => auth.unsubscribe());
+          endSoon();
         },
         error: (e) => console.log('auth state', e),
       });

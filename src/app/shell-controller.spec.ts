@@ -11,7 +11,7 @@ import { StubCloud } from '../testing/stub-cloud';
 import { MyApp } from './app';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
-import { ShellState } from './shell-state';
+import { ShellController } from './shell-controller';
 
 describe('the menu picture', () => {
   it('is replaced at once by a new upload, and follows the next signed-in delivery again', async () => {
@@ -36,7 +36,7 @@ describe('the menu picture', () => {
     cloud.auth.next({ uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: 'img/user-logo.png' });
     fixture.detectChanges();
     expect(img()).toBe('assets/img/user-logo.png');
-    TestBed.inject(ShellState).showPicture('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
+    TestBed.inject(ShellController).showPicture('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
     fixture.detectChanges();
     expect(img()).toBe('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
     cloud.auth.next({ uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: 'https://x.example/me.jpg' });
