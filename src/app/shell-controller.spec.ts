@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
+import { FakeNav } from '../testing/fake-nav';
 import { FakePhoneShell } from '../testing/fake-phone-shell';
 import { provideFakes } from '../testing/provide-fakes';
 import { render } from '../testing/render';
@@ -52,14 +53,15 @@ describe('the other screens', () => {
 
   it('load once the first screen is up and the browser is idle, and only once', async () => {
     const cloud = new StubCloud();
-    const { nav } = provideFakes([
+    const loads: string[] = [];
+    const loader = (kind: string) => async () => (loads.push(kind), class {});
+    const nav = FakeNav.create({ TabsPage: loader('TabsPage'), Settings: loader('Settings'), About: loader('About') });
+    provideFakes([
       { provide: CloudAccountService, useValue: cloud },
       { provide: BackButtonWiring, useValue: { start: () => undefined } },
       { provide: PushIntake, useValue: { setup: () => undefined } },
+      { provide: Nav, useValue: nav },
     ]);
-    const loads: string[] = [];
-    const loader = (kind: string) => async () => (loads.push(kind), class {});
-    nav.loaders = { TabsPage: loader('TabsPage'), Settings: loader('Settings'), About: loader('About') };
     TestBed.configureTestingModule({ imports: [MyApp] });
     await TestBed.compileComponents();
     const screen = render(MyApp);
