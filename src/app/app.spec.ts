@@ -5,7 +5,7 @@ import { provideFakes } from '../testing/provide-fakes';
 import { render } from '../testing/render';
 import { StubCloud } from '../testing/stub-cloud';
 import { MyApp } from './app';
-import { pictureFor } from './shell-state';
+import { pictureFor } from './shell-controller';
 import { PushIntake } from './push-intake';
 
 const user = { uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: null };

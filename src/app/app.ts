@@ -6,7 +6,7 @@ import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
-import { ShellState } from './shell-state';
+import { ShellController } from './shell-controller';
 import type { MenuItem } from './side-menu';
 // The menu comes with the later screens' script (the shell defers it).
 import { SideMenu } from './later-screens';
@@ -23,7 +23,7 @@ const MENU_ITEMS: readonly MenuItem[] = [
 
 /**
  * The app's root: start-up, the side menu and the navigation stack. The first-screen choice and
- * the observers that stay open for the life of the app are held by ShellState.
+ * the observers that stay open for the life of the app are held by ShellController.
  */
 @Component({
   selector: 'app-root',
@@ -37,15 +37,15 @@ export class MyApp implements AfterViewInit {
   private readonly backWiring = inject(BackButtonWiring);
   private readonly shell = inject(PhoneShell);
   private readonly pushIntake = inject(PushIntake);
-  private readonly state = inject(ShellState);
+  private readonly controller = inject(ShellController);
   private readonly navEl = viewChild.required(IonNav);
 
-  readonly rootPage = this.state.rootPage;
-  readonly city = this.state.city;
-  readonly userName = this.state.userName;
-  readonly photoUrl = this.state.photoUrl;
+  readonly rootPage = this.controller.rootPage;
+  readonly city = this.controller.city;
+  readonly userName = this.controller.userName;
+  readonly photoUrl = this.controller.photoUrl;
   readonly menuItems = signal(MENU_ITEMS);
-  protected readonly menuWanted = this.state.startedUp;
+  protected readonly menuWanted = this.controller.startedUp;
 
   constructor() {
     void this.shell.ready().then(async () => {
@@ -59,7 +59,7 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navEl());
     this.backWiring.start();
     // The stack must exist before the first root is chosen.
-    this.state.start();
+    this.controller.start();
   }
 
   /** Menu entry: a fresh instance of the target as the root; `rootPage` stays as it is. */

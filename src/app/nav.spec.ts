@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { Nav } from './nav';
-import { SCREEN_LOADERS } from './screen-kinds';
+import { SCREEN_LOADERS, ScreenLoaders } from './screen-kinds';
 
 @Component({ template: '' })
 class A {}
@@ -32,13 +32,14 @@ function fakeIonNav() {
 }
 
 describe('Nav', () => {
-  function setup() {
-    const nav = new Nav();
-    const ion = fakeIonNav();
-    nav.attach(ion as unknown as IonNav);
+  function setup(more: ScreenLoaders = {}) {
     let releaseA!: () => void;
     const slowA = new Promise<void>((r) => (releaseA = r));
-    nav.loaders = { Home: async () => (await slowA, A), Stores: async () => B };
+    const loaders: ScreenLoaders = { Home: async () => (await slowA, A), Stores: async () => B, ...more };
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: loaders }] });
+    const nav = TestBed.inject(Nav);
+    const ion = fakeIonNav();
+    nav.attach(ion as unknown as IonNav);
     return { nav, ion, releaseA };
   }
 
@@ -64,9 +65,8 @@ describe('Nav', () => {
   });
 
   it('builds the city selection only when it is not already the root or on its way there', async () => {
-    const { nav, ion, releaseA } = setup();
     const C = B;
-    nav.loaders = { ...nav.loaders, Location: async () => C };
+    const { nav, ion, releaseA } = setup({ Location: async () => C });
     nav.showCitySelection();
     nav.showCitySelection();
     releaseA();

@@ -7,14 +7,14 @@ import { SCREEN_LOADERS, ScreenKind, ScreenLoaders } from './screen-kinds';
  * as the screen's inputs. Requests run one after another in the order they were made, even though
  * the screens' code loads lazily.
  */
-@Injectable({ providedIn: 'root', useFactory: () => Object.assign(new Nav(), { loaders: inject(SCREEN_LOADERS) }) })
+@Injectable({ providedIn: 'root' })
 export class Nav {
   private nav: IonNav | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** The screen last asked to be the root, also while it is still on its way. */
   private rootKind: ScreenKind | undefined;
-  /** Where each screen's code comes from; test doubles start without any. */
-  loaders: ScreenLoaders = {};
+  /** Where each screen's code comes from: the registry provided at start. */
+  private readonly loaders: ScreenLoaders = inject(SCREEN_LOADERS);
 
   attach(nav: IonNav): void {
     this.nav = nav;

@@ -3,8 +3,7 @@ import { DestroyRef } from '@angular/core';
 /**
  * Runs `flow` to its end, as a screen's requests are never cancelled when it goes, and hands each
  * step the flow reports to `show` while the screen of `destroyRef` exists and to `missed` after
- * that (to free what nobody shows any more, or to say what is still due). Resolves when the flow
- * has ended.
+ * that, to free what nobody shows any more. Resolves when the flow has ended.
  */
 export function whileShown<T>(
   destroyRef: DestroyRef,

@@ -81,7 +81,7 @@ export function provideFakes(providers: Provider[] = []): Fakes {
     position: new FakePosition(),
     share: new FakeShareSheet(),
     links: new FakeLinkOpener(),
-    nav: new FakeNav(),
+    nav: FakeNav.create(),
     menu: new FakeMenu(),
     toasts: new FakeToasts(),
     modals: new FakeModals(),

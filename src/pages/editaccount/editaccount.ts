@@ -16,7 +16,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
-import { whileShown } from '../../app/while-shown';
 import { presentOkToast } from '../../components/ok-toast';
 import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { EqualValidator } from '../../directives/password-validator';
@@ -90,40 +89,37 @@ export class Editaccount {
   changePassword(currentPassword: string | undefined, newPassword: string): void {
     this.buttonText.set('Submitting...');
     this.showLoading.set(true);
-    void whileShown<'changed' | 'usable'>(
-      this.destroyRef,
-      async (report) => {
-        try {
-          await this.cloud.reauthenticate(this.user().email ?? '', currentPassword ?? '');
-        } catch (e) {
-          report('usable');
-          void this.presentToast(isCloudFailure(e) ? e.message : String(e));
-          return;
-        }
-        try {
-          await this.cloud.changePassword(newPassword);
-        } catch (e) {
-          console.log('password change', e);
-          report('usable');
-          void this.presentToast(CHANGE_FAILED_TEXT);
-          return;
-        }
-        report('changed');
-      },
-      (step) => {
-        if (step === 'changed') {
-          // The toast is not tied to this screen, so it is still seen over the settings.
-          void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
-        } else {
+    void this.change(currentPassword ?? '', newPassword).then((failure) => {
+      if (failure !== undefined) {
+        if (!this.destroyRef.destroyed) {
           this.buttonText.set('Submit');
           this.showLoading.set(false);
         }
-      },
-      // Gone before the answer: the step back is not due any more, the message still is.
-      (step) => {
-        if (step === 'changed') void this.presentToast(CHANGED_TEXT);
-      },
-    );
+        void this.presentToast(failure);
+      } else if (this.destroyRef.destroyed) {
+        // Gone before the answer: the step back is not due any more, the message still is.
+        void this.presentToast(CHANGED_TEXT);
+      } else {
+        // The toast is not tied to this screen, so it is still seen over the settings.
+        void this.nav.pop().then(() => this.presentToast(CHANGED_TEXT));
+      }
+    });
+  }
+
+  /** Re-authenticates, then changes the password; resolves to the message of a failure, if any. */
+  private async change(currentPassword: string, newPassword: string): Promise<string | undefined> {
+    try {
+      await this.cloud.reauthenticate(this.user().email ?? '', currentPassword);
+    } catch (e) {
+      return isCloudFailure(e) ? e.message : String(e);
+    }
+    try {
+      await this.cloud.changePassword(newPassword);
+    } catch (e) {
+      console.log('password change', e);
+      return CHANGE_FAILED_TEXT;
+    }
+    return undefined;
   }
 
   requestPasswordResetEmail(): void {

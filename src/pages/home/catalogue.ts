@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, Injector, afterNextRender, inject, linkedSignal
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { timer } from 'rxjs';
 import { FAILURE_TEXT } from '../../components/failure-text';
+import { sameSelection } from '../../deal-server/category-selection';
 import { DealServer, categoriesFromText } from '../../deal-server/deal-server';
 import { Brand, BrandFilterRequest, Category, Id } from '../../deal-server/records';
 import { LocalStore } from '../../platform/local-store';
@@ -80,23 +81,44 @@ export class Catalogue {
   private readonly injector = inject(Injector);
   private readonly sorter = new ArraySortPipe();
 
-  readonly brands = signal<Brand[]>([]);
-  readonly brandsToDisplay = signal<Brand[]>([]);
-  readonly startAt = signal(0);
-  readonly hideCompleteMsg = signal(true);
-  readonly showLoading = signal(true);
-  readonly noBrandsMessage = signal('');
-  readonly checkNetworkStat = signal(true);
-  readonly categories = signal<Category[] | undefined>(undefined);
-  readonly catIds = signal<Id[]>([]);
-  readonly filterBrandsByCategory = signal<string[]>([ALL_CATEGORIES]);
-  readonly canceltext = signal('Cancel');
-  readonly cityId = signal<Id | undefined>(undefined);
-  readonly search = signal('');
+  /** The catalogue's state: written here only, read through the read-only signals below. */
+  private readonly state = {
+    brands: signal<Brand[]>([]),
+    brandsToDisplay: signal<Brand[]>([]),
+    startAt: signal(0),
+    hideCompleteMsg: signal(true),
+    showLoading: signal(true),
+    noBrandsMessage: signal(''),
+    checkNetworkStat: signal(true),
+    categories: signal<Category[] | undefined>(undefined),
+    catIds: signal<Id[]>([]),
+    filterBrandsByCategory: signal<string[]>([ALL_CATEGORIES]),
+    canceltext: signal('Cancel'),
+    cityId: signal<Id | undefined>(undefined),
+    search: signal(''),
+  };
+  /** The shown list: the cards on screen, in order. */
+  readonly brands = this.state.brands.asReadonly();
+  /** The full list: the last list the deal server answered. */
+  readonly brandsToDisplay = this.state.brandsToDisplay.asReadonly();
+  /** Index in the full list of the next brand to show. */
+  readonly startAt = this.state.startAt.asReadonly();
+  readonly hideCompleteMsg = this.state.hideCompleteMsg.asReadonly();
+  readonly showLoading = this.state.showLoading.asReadonly();
+  readonly noBrandsMessage = this.state.noBrandsMessage.asReadonly();
+  /** True until the start sequence has started its first brand load. */
+  readonly checkNetworkStat = this.state.checkNetworkStat.asReadonly();
+  readonly categories = this.state.categories.asReadonly();
+  readonly catIds = this.state.catIds.asReadonly();
+  /** The category selection; the marker stands for no category chosen. */
+  readonly filterBrandsByCategory = this.state.filterBrandsByCategory.asReadonly();
+  readonly canceltext = this.state.canceltext.asReadonly();
+  readonly cityId = this.state.cityId.asReadonly();
+  readonly search = this.state.search.asReadonly();
 
   /** The shown cards the search leaves, in list order; paging never looks at it. */
   readonly matching = linkedSignal<SearchInput, Brand[]>({
-    source: () => ({ text: this.search().toLowerCase(), list: this.brands() }),
+    source: () => ({ text: this.state.search().toLowerCase(), list: this.state.brands() }),
     computation: searchMatches,
   }).asReadonly();
 
@@ -105,11 +127,46 @@ export class Catalogue {
     timer(ms).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(action);
   }
 
+  /** The city whose brands the loads ask for. */
+  setCity(id: Id): void {
+    this.state.cityId.set(id);
+  }
+
+  /** The start sequence has started its first brand load: the offline timers have nothing to say any more. */
+  firstLoadStarted(): void {
+    this.state.checkNetworkStat.set(false);
+  }
+
+  /** No connection: unless a first load has started by then, the spinner stops after 4 s and the failure text shows. */
+  waitForConnection(): void {
+    this.after(4000, () => {
+      if (!this.checkNetworkStat()) return;
+      this.state.showLoading.set(false);
+      this.state.noBrandsMessage.set(this.brands().length === 0 ? FAILURE_TEXT : '');
+    });
+  }
+
+  /** Nothing to load: the user has no city yet. */
+  noCity(): void {
+    this.state.showLoading.set(false);
+  }
+
+  /** The dialog's ticked options as the selection; false when they are the selection already. */
+  select(chosen: string[]): boolean {
+    if (sameSelection(chosen, this.filterBrandsByCategory())) return false;
+    this.state.filterBrandsByCategory.set(chosen);
+    return true;
+  }
+
+  setSearch(text: string): void {
+    this.state.search.set(text);
+  }
+
   /** A failed load: the spinner stops; the text shows only when no card is there. */
   failed(context: string, e: unknown): void {
     console.log(context, e);
-    this.showLoading.set(false);
-    this.noBrandsMessage.set(this.brands().length === 0 ? FAILURE_TEXT : '');
+    this.state.showLoading.set(false);
+    this.state.noBrandsMessage.set(this.brands().length === 0 ? FAILURE_TEXT : '');
   }
 
   getBrands(): void {
@@ -121,8 +178,8 @@ export class Catalogue {
     this.dealServer.getAllBrands(city).then(
       (list) => {
         this.install(list);
-        this.showLoading.set(false);
-        this.noBrandsMessage.set('');
+        this.state.showLoading.set(false);
+        this.state.noBrandsMessage.set('');
       },
       (e) => this.failed('allbrands', e),
     );
@@ -130,12 +187,12 @@ export class Catalogue {
 
   /** Only the first page is put in id order; later pages keep the order of the answer. */
   private install(list: Brand[]): void {
-    this.brandsToDisplay.set(list);
-    this.startAt.set(0);
-    this.brands.set([]);
-    this.hideCompleteMsg.set(true);
+    this.state.brandsToDisplay.set(list);
+    this.state.startAt.set(0);
+    this.state.brands.set([]);
+    this.state.hideCompleteMsg.set(true);
     this.getRequiredBrands();
-    this.brands.set(this.sorter.sort([...this.brands()]));
+    this.state.brands.set(this.sorter.sort([...this.brands()]));
   }
 
   getRequiredBrands(): void {
@@ -146,9 +203,9 @@ export class Catalogue {
     // The search keys are made as cards are listed, a page at a time, not on a keystroke.
     for (const b of page) searchKey(b);
     const shown = end > start ? [...this.brands(), ...page] : this.brands();
-    this.brands.set(shown);
-    this.startAt.set(end);
-    if (end - start < PAGE_SIZE) this.hideCompleteMsg.set(shown.length === 0);
+    this.state.brands.set(shown);
+    this.state.startAt.set(end);
+    if (end - start < PAGE_SIZE) this.state.hideCompleteMsg.set(shown.length === 0);
   }
 
   /**
@@ -157,7 +214,7 @@ export class Catalogue {
    * its bottom, whose scroll would start the next load by itself, and so on for ever.
    */
   onInfinite(area: LoadingArea): void {
-    this.hideCompleteMsg.set(true);
+    this.state.hideCompleteMsg.set(true);
     this.after(600, () => {
       this.getRequiredBrands();
       afterNextRender(() => void area.complete(), { injector: this.injector });
@@ -179,22 +236,22 @@ export class Catalogue {
   }
 
   private setCategories(list: Category[]): void {
-    this.categories.set(list);
-    this.catIds.update((ids) => [...ids, ...list.map((c) => c.id)]);
+    this.state.categories.set(list);
+    this.state.catIds.update((ids) => [...ids, ...list.map((c) => c.id)]);
   }
 
   changeCategory(cancelled: boolean): void {
     if (!cancelled) {
-      this.showLoading.set(true);
-      this.noBrandsMessage.set('');
+      this.state.showLoading.set(true);
+      this.state.noBrandsMessage.set('');
       this.getReqBrands();
       return;
     }
-    this.filterBrandsByCategory.set([ALL_CATEGORIES]);
+    this.state.filterBrandsByCategory.set([ALL_CATEGORIES]);
     if (this.canceltext() !== 'Reset') return;
-    this.showLoading.set(true);
-    this.noBrandsMessage.set('');
-    this.canceltext.set('Cancel');
+    this.state.showLoading.set(true);
+    this.state.noBrandsMessage.set('');
+    this.state.canceltext.set('Cancel');
     this.getBrands();
   }
 
@@ -218,13 +275,13 @@ export class Catalogue {
       (list) => {
         this.install(list);
         if (this.filterBrandsByCategory().length > 0) {
-          this.canceltext.set('Reset');
+          this.state.canceltext.set('Reset');
         } else {
-          this.filterBrandsByCategory.set([ALL_CATEGORIES]);
-          this.canceltext.set('Cancel');
+          this.state.filterBrandsByCategory.set([ALL_CATEGORIES]);
+          this.state.canceltext.set('Cancel');
         }
-        this.showLoading.set(false);
-        this.noBrandsMessage.set(this.brands().length === 0 ? NO_BRANDS_TEXT : '');
+        this.state.showLoading.set(false);
+        this.state.noBrandsMessage.set(this.brands().length === 0 ? NO_BRANDS_TEXT : '');
       },
       (e) => this.failed('brandswithfilter', e),
     );

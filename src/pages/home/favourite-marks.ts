@@ -15,24 +15,35 @@ export class FavouriteMarks {
   private readonly onesignal = inject(OnesignalProvider);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userId = signal<string | undefined>(undefined);
-  readonly favourites = signal<Record<string, unknown>>({});
-  readonly favs = signal<DbRef | undefined>(undefined);
+  private readonly uid = signal<string | undefined>(undefined);
+  private readonly map = signal<Record<string, unknown>>({});
+  private readonly ref = signal<DbRef | undefined>(undefined);
+  /** The signed-in user's id. */
+  readonly userId = this.uid.asReadonly();
+  /** The user's favourites as last delivered: brand id to true. */
+  readonly favourites = this.map.asReadonly();
+  /** The handle of the user's favourites, handed to the brand detail. */
+  readonly favs = this.ref.asReadonly();
 
   /** Follows the user's favourites while the screen exists. */
   follow(uid: string): void {
-    this.userId.set(uid);
-    this.favs.set(this.cloud.ref(favouritesPath(uid)));
+    this.uid.set(uid);
+    this.ref.set(this.cloud.ref(favouritesPath(uid)));
     this.cloud
       .observe<Record<string, unknown>>(favouritesPath(uid))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (map) => this.favourites.set(map ?? {}),
+        next: (map) => this.map.set(map ?? {}),
         error: (e) => {
           console.log('favourites', e);
-          this.favourites.set({});
+          this.forget();
         },
       });
+  }
+
+  /** Every heart shows as outline until the observation delivers again (the connection dropped). */
+  forget(): void {
+    this.map.set({});
   }
 
   isFavourite(id: Id): boolean {

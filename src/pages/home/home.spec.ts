@@ -6,6 +6,8 @@ import { provideFakes } from '../../testing/provide-fakes';
 import { Screen, render } from '../../testing/render';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { ROW_PITCH } from './brand-grid';
+import { Catalogue } from './catalogue';
+import { FavouriteMarks } from './favourite-marks';
 import { ALL_CATEGORIES, Home, NO_BRANDS_TEXT } from './home';
 
 const brand = (id: Id, brand_name = `Brand ${id}`, extra: Partial<Brand> = {}): Brand => ({
@@ -53,6 +55,7 @@ function setup(opts: Options = {}) {
   dealServer.brands = opts.brands ?? [];
   dealServer.categories = CATEGORIES;
   let rendered: Screen<Home> | undefined;
+  let state: { catalogue: Catalogue; marks: FavouriteMarks } | undefined;
   const view = () => {
     if (!rendered) throw new Error('start() first');
     return rendered;
@@ -63,6 +66,9 @@ function setup(opts: Options = {}) {
     TestBed.configureTestingModule({ imports: [Home], deferBlockBehavior: DeferBlockBehavior.Manual });
     await TestBed.compileComponents();
     rendered = render(Home);
+    // The screen's state services, as its template reads them.
+    const injector = rendered.fixture.debugElement.injector;
+    state = { catalogue: injector.get(Catalogue), marks: injector.get(FavouriteMarks) };
     await flush();
     if (deferred) await rendered.complete();
     rendered.update();
@@ -102,6 +108,14 @@ function setup(opts: Options = {}) {
     },
     get page() {
       return view().page;
+    },
+    get catalogue() {
+      if (!state) throw new Error('start() first');
+      return state.catalogue;
+    },
+    get marks() {
+      if (!state) throw new Error('start() first');
+      return state.marks;
     },
     start,
     scroll,
@@ -215,17 +229,17 @@ describe('Home', () => {
     it('sorts the first page only, and a card opens the brand it shows', async () => {
       const t = setup({ brands: brandsOf(12, 3, 7, 1, 2, 4, 5, 6, 11, 10, 9) });
       await t.start();
-      expect(idsOf(t.page.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
+      expect(idsOf(t.catalogue.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
       await t.scroll();
-      expect(idsOf(t.page.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12, 11, 10, 9]);
+      expect(idsOf(t.catalogue.brands())).toEqual([1, 2, 3, 4, 5, 6, 7, 12, 11, 10, 9]);
       t.screen.click('button.logo', 2);
       t.screen.click('button.logo', 8);
       expect(t.nav.pushed).toEqual([
-        ['Stores', { brandDetails: t.page.brands()[2], favs: t.page.favs() }],
-        ['Stores', { brandDetails: t.page.brands()[8], favs: t.page.favs() }],
+        ['Stores', { brandDetails: t.catalogue.brands()[2], favs: t.marks.favs() }],
+        ['Stores', { brandDetails: t.catalogue.brands()[8], favs: t.marks.favs() }],
       ]);
-      expect([t.page.brands()[2].id, t.page.brands()[8].id]).toEqual([3, 11]);
-      expect(t.page.favs()?.path).toBe(favouritesPath(t.uid));
+      expect([t.catalogue.brands()[2].id, t.catalogue.brands()[8].id]).toEqual([3, 11]);
+      expect(t.marks.favs()?.path).toBe(favouritesPath(t.uid));
       t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 0);
       expect(t.nav.pushed.at(-1)).toEqual(['Favourites', undefined]);
     });
@@ -237,7 +251,8 @@ describe('Home', () => {
       const t = setup({ brands: count(shown) });
       await t.start();
       t.deal.getAllBrands.mockRejectedValueOnce(new Error('offline'));
-      t.page.showLoading.set(true);
+      // A reload turns the spinner on first, as the category dialog's reset does.
+      t.catalogue['state'].showLoading.set(true);
       t.page.getBrands();
       await flush();
       expect([t.cards().length, t.spinner(), t.message()]).toEqual([shown, false, message ? [message] : []]);
@@ -286,14 +301,14 @@ describe('Home', () => {
         user_lng: '',
         cat_ids: ['2'],
       });
-      expect([t.cards().length, t.endLine().length, t.page.canceltext()]).toEqual([3, 1, 'Reset']);
+      expect([t.cards().length, t.endLine().length, t.catalogue.canceltext()]).toEqual([3, 1, 'Reset']);
       expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Reset');
 
       t.screen.one('ion-select').dispatchEvent(new CustomEvent('ionCancel'));
-      expect(t.page.filterBrandsByCategory()).toEqual([ALL_CATEGORIES]);
+      expect(t.catalogue.filterBrandsByCategory()).toEqual([ALL_CATEGORIES]);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.cards().length, t.endLine().length, t.page.canceltext()]).toEqual([8, 0, 'Cancel']);
+      expect([t.cards().length, t.endLine().length, t.catalogue.canceltext()]).toEqual([8, 0, 'Cancel']);
       expect(t.screen.one<HTMLIonSelectElement>('ion-select').cancelText).toBe('Cancel');
     });
 
@@ -302,13 +317,13 @@ describe('Home', () => {
       await t.start();
       t.choose(['1']);
       await flush();
-      expect([t.message(), t.page.canceltext()]).toEqual([[NO_BRANDS_TEXT], 'Reset']);
+      expect([t.message(), t.catalogue.canceltext()]).toEqual([[NO_BRANDS_TEXT], 'Reset']);
 
       t.deal.getBrandsWithFilter.mockResolvedValueOnce(count(2));
       t.choose([]);
       await flush();
       expect(t.deal.getBrandsWithFilter.mock.calls[1][0].cat_ids).toEqual([1, '2']);
-      expect([t.page.filterBrandsByCategory(), t.page.canceltext()]).toEqual([[ALL_CATEGORIES], 'Cancel']);
+      expect([t.catalogue.filterBrandsByCategory(), t.catalogue.canceltext()]).toEqual([[ALL_CATEGORIES], 'Cancel']);
 
       t.choose([ALL_CATEGORIES]);
       t.page.changeCategory(true);
@@ -325,7 +340,7 @@ describe('Home', () => {
       t.choose(['1', '2']);
       await flush();
       expect([t.cards().length, t.message(), t.spinner()]).toEqual([8, [], false]);
-      expect([t.page.filterBrandsByCategory(), t.page.canceltext()]).toEqual([['1', '2'], 'Cancel']);
+      expect([t.catalogue.filterBrandsByCategory(), t.catalogue.canceltext()]).toEqual([['1', '2'], 'Cancel']);
     });
 
     it.each<[string, string | null, Category[]]>([
@@ -338,7 +353,7 @@ describe('Home', () => {
       t.deal.getCategories.mockRejectedValueOnce(new Error('offline'));
       await t.start();
       expect(t.screen.texts('ion-select-option')).toEqual(expected.map((c) => c.name));
-      expect(t.page.catIds()).toEqual(expected.map((c) => c.id));
+      expect(t.catalogue.catIds()).toEqual(expected.map((c) => c.id));
     });
 
     it('keeps the raw answer of a successful request', async () => {
@@ -346,7 +361,7 @@ describe('Home', () => {
       await t.start();
       expect(t.screen.texts('ion-select-option')).toEqual(['Food', 'Wear']);
       expect(t.screen.all<HTMLIonSelectOptionElement>('ion-select-option').map((o) => o.value)).toEqual(['1', '2']);
-      expect(t.page.catIds()).toEqual([1, '2']);
+      expect(t.catalogue.catIds()).toEqual([1, '2']);
       expect(t.store.data.get('categories')).toBe(JSON.stringify(CATEGORIES));
     });
   });
@@ -363,7 +378,7 @@ describe('Home', () => {
       expect([t.spinner(), t.message()]).toEqual([false, [FAILURE_TEXT]]);
       location.release();
       await flush();
-      expect([t.cards().length, t.message(), t.page.checkNetworkStat()]).toEqual([3, [], false]);
+      expect([t.cards().length, t.message(), t.catalogue.checkNetworkStat()]).toEqual([3, [], false]);
     });
 
     it('the first location value before the 4 s: the timer does nothing', async () => {
@@ -374,7 +389,7 @@ describe('Home', () => {
       await vi.advanceTimersByTimeAsync(1000);
       t.cloud.setConnected(true);
       await vi.advanceTimersByTimeAsync(5000);
-      expect([t.spinner(), t.message(), t.page.checkNetworkStat()]).toEqual([true, [], false]);
+      expect([t.spinner(), t.message(), t.catalogue.checkNetworkStat()]).toEqual([true, [], false]);
       answer.resolve(count(2));
       await flush();
       expect([t.spinner(), t.cards().length]).toEqual([false, 2]);
@@ -391,7 +406,7 @@ describe('Home', () => {
       t.cloud.setConnected(true);
       await flush();
       expect(t.deal.getAllBrands).toHaveBeenCalledTimes(2);
-      expect([t.cards().length, t.page.startAt(), t.endLine()]).toEqual([8, 8, []]);
+      expect([t.cards().length, t.catalogue.startAt(), t.endLine()]).toEqual([8, 8, []]);
     });
 
     it('the 4 s timer writes nothing to a screen that is gone', async () => {
@@ -399,7 +414,7 @@ describe('Home', () => {
       await t.start();
       t.screen.fixture.destroy();
       await vi.advanceTimersByTimeAsync(4000);
-      expect([t.page.showLoading(), t.page.noBrandsMessage()]).toEqual([true, '']);
+      expect([t.catalogue.showLoading(), t.catalogue.noBrandsMessage()]).toEqual([true, '']);
     });
 
     it('a screen that is gone stops following the cloud', async () => {
@@ -410,7 +425,7 @@ describe('Home', () => {
       t.cloud.setConnected(false);
       t.cloud.setConnected(true);
       await flush();
-      expect([t.page.favourites(), t.deal.getAllBrands.mock.calls.length]).toEqual([{}, 1]);
+      expect([t.marks.favourites(), t.deal.getAllBrands.mock.calls.length]).toEqual([{}, 1]);
     });
 
     it('a user without a city is sent to the city selection', async () => {
@@ -435,7 +450,7 @@ describe('Home', () => {
       const other = t.cloud.addUser('other@example.com', 'secret2');
       t.cloud.signInAs(other);
       await flush();
-      expect(t.page.userId()).toBe(t.uid);
+      expect(t.marks.userId()).toBe(t.uid);
     });
 
     it('registers its back action each time it shows and hides the splash', async () => {
@@ -571,7 +586,10 @@ describe('Home', () => {
         ['Sunny'],
       ]);
       t.screen.click('article.card button.logo', 2);
-      expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[2] })]);
+      expect(t.nav.pushed.at(-1)).toEqual([
+        'Stores',
+        expect.objectContaining({ brandDetails: t.catalogue.brands()[2] }),
+      ]);
     });
 
     describe('a long list', () => {
@@ -580,7 +598,7 @@ describe('Home', () => {
         const t = setup({ brands: count(60) });
         await t.start();
         for (let i = 0; i < 4; i++) await t.scroll();
-        expect(t.page.brands().length).toBe(40);
+        expect(t.catalogue.brands().length).toBe(40);
         return t;
       };
       const names = (t: Awaited<ReturnType<typeof loaded>>) => t.shownNames();
@@ -611,7 +629,10 @@ describe('Home', () => {
           `${12 + 2 * ROW_PITCH}px`,
         ]);
         t.screen.click('article.card button.logo');
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[14] })]);
+        expect(t.nav.pushed.at(-1)).toEqual([
+          'Stores',
+          expect.objectContaining({ brandDetails: t.catalogue.brands()[14] }),
+        ]);
       });
 
       it('searches the whole list, not only the drawn rows, and draws the window again on close', async () => {
@@ -620,7 +641,10 @@ describe('Home', () => {
         t.screen.type('ion-searchbar', 'brand 4');
         expect(names(t)).toEqual(['Brand 4', 'Brand 40']);
         t.screen.click('article.card button.logo', 1);
-        expect(t.nav.pushed.at(-1)).toEqual(['Stores', expect.objectContaining({ brandDetails: t.page.brands()[39] })]);
+        expect(t.nav.pushed.at(-1)).toEqual([
+          'Stores',
+          expect.objectContaining({ brandDetails: t.catalogue.brands()[39] }),
+        ]);
         t.screen.click('ion-header ion-buttons[slot="start"] ion-button');
         expect([t.cards().length, names(t)[0]]).toEqual([16, 'Brand 1']);
       });
@@ -656,7 +680,7 @@ describe('Home', () => {
       t.screen.click('ion-header ion-buttons[slot="end"] ion-button', 1);
       t.screen.type('ion-searchbar', 'blue');
       const field = t.screen.one<HTMLIonSearchbarElement>('ion-searchbar');
-      expect([field.placeholder, field.value, t.page.search()]).toEqual(['Search for Brands', 'blue', 'blue']);
+      expect([field.placeholder, field.value, t.catalogue.search()]).toEqual(['Search for Brands', 'blue', 'blue']);
     });
 
     it('focuses the search field 200 ms later', async () => {
@@ -695,11 +719,11 @@ describe('Home', () => {
       expect([img.getAttribute('src'), img.alt]).toEqual(['https://img.example/2.png', 'Brand 2']);
       img.dispatchEvent(new Event('error'));
       t.screen.update();
-      expect([t.page.brands()[1].logo_url, broken.querySelector('img'), t.screen.texts('app-logo-name-box')]).toEqual([
-        0,
-        null,
-        ['Blue Harbour Co', 'Brand 2'],
-      ]);
+      expect([
+        t.catalogue.brands()[1].logo_url,
+        broken.querySelector('img'),
+        t.screen.texts('app-logo-name-box'),
+      ]).toEqual([0, null, ['Blue Harbour Co', 'Brand 2']]);
     });
   });
 });

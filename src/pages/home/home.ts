@@ -19,11 +19,10 @@ import { addIcons } from 'ionicons';
 import { close, heart, search } from 'ionicons/icons';
 import { Subscription, take } from 'rxjs';
 import { Nav } from '../../app/nav';
+import { timedEnd } from '../../app/timed-end';
 import { CloudAccountService } from '../../cloud/cloud-account.service';
 import { CONNECTED, locationPath } from '../../cloud/paths';
 import { CityRecord } from '../../cloud/records';
-import { FAILURE_TEXT } from '../../components/failure-text';
-import { sameSelection } from '../../deal-server/category-selection';
 import { badgeText } from '../../deal-server/discount-label';
 import { Brand, Id } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
@@ -71,46 +70,32 @@ export class Home implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly catalogue = inject(Catalogue);
-  private readonly marks = inject(FavouriteMarks);
+  /** The lists, paging, categories and search; the template reads them, the service writes them. */
+  protected readonly catalogue = inject(Catalogue);
+  /** The favourites and their toggle. */
+  protected readonly marks = inject(FavouriteMarks);
 
   private readonly searchField = viewChild<Focusable>('searchField');
 
-  readonly brands = this.catalogue.brands;
-  readonly brandsToDisplay = this.catalogue.brandsToDisplay;
-  readonly startAt = this.catalogue.startAt;
-  readonly hideCompleteMsg = this.catalogue.hideCompleteMsg;
-  readonly showLoading = this.catalogue.showLoading;
-  readonly noBrandsMessage = this.catalogue.noBrandsMessage;
-  readonly checkNetworkStat = this.catalogue.checkNetworkStat;
-  readonly categories = this.catalogue.categories;
-  readonly catIds = this.catalogue.catIds;
-  readonly filterBrandsByCategory = this.catalogue.filterBrandsByCategory;
-  readonly canceltext = this.catalogue.canceltext;
   readonly selectOptions = { subHeader: 'All categories', backdropDismiss: false };
+  /** Search mode is on. */
   readonly clearSearch = signal(false);
-  readonly search = this.catalogue.search;
-  readonly userId = this.marks.userId;
-  readonly cityId = this.catalogue.cityId;
-  readonly favourites = this.marks.favourites;
-  readonly favs = this.marks.favs;
-  protected readonly matching = this.catalogue.matching;
 
   constructor() {
     addIcons({ heart, search, close });
   }
 
   ngOnInit(): void {
-    const auth = this.cloud
+    this.cloud
       .authState()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(timedEnd(600), takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (state) => {
+        next: ({ value: state, endSoon }) => {
           if (!state) return;
           this.marks.follow(state.uid);
           this.observeConnectivity(state.uid);
           // Only the values of the first 600 ms count; what was started from them stays open.
-          this.catalogue.after(600, () => auth.unsubscribe());
+          endSoon();
         },
         error: (e) => console.log('auth state', e),
       });
@@ -127,12 +112,8 @@ export class Home implements OnInit {
             this.loadForCity(uid);
             return;
           }
-          this.favourites.set({});
-          this.catalogue.after(4000, () => {
-            if (!this.checkNetworkStat()) return;
-            this.showLoading.set(false);
-            this.noBrandsMessage.set(this.brands().length === 0 ? FAILURE_TEXT : '');
-          });
+          this.marks.forget();
+          this.catalogue.waitForConnection();
         },
         error: (e) => console.log('connectivity', e),
       });
@@ -151,11 +132,11 @@ export class Home implements OnInit {
           next: (record) => {
             if (record?.id === undefined || record.id === null) {
               location.unsubscribe();
-              this.showLoading.set(false);
+              this.catalogue.noCity();
               this.nav.showCitySelection();
               return;
             }
-            this.cityId.set(record.id);
+            this.catalogue.setCity(record.id);
             this.getBrands(location);
           },
           error: (e) => this.catalogue.failed('location', e),
@@ -166,7 +147,7 @@ export class Home implements OnInit {
   getBrands(handle?: Subscription): void {
     if (handle) {
       handle.unsubscribe();
-      this.checkNetworkStat.set(false);
+      this.catalogue.firstLoadStarted();
     }
     this.catalogue.getBrands();
   }
@@ -186,9 +167,7 @@ export class Home implements OnInit {
   /** The dialog's confirm: reloads only when the ticked options differ from the selection. */
   protected categoriesChosen(value: unknown): void {
     const chosen = (Array.isArray(value) ? value : []).map(String);
-    if (sameSelection(chosen, this.filterBrandsByCategory())) return;
-    this.filterBrandsByCategory.set(chosen);
-    this.changeCategory(false);
+    if (this.catalogue.select(chosen)) this.changeCategory(false);
   }
 
   changeCategory(cancelled: boolean): void {
@@ -217,7 +196,7 @@ export class Home implements OnInit {
       void this.nav.push('Favourites');
       return;
     }
-    void this.nav.push('Stores', { brandDetails: this.brands()[target], favs: this.favs() });
+    void this.nav.push('Stores', { brandDetails: this.catalogue.brands()[target], favs: this.marks.favs() });
   }
 
   /** Search mode on; the field appears with it, so it takes the focus a moment later. */
@@ -227,17 +206,17 @@ export class Home implements OnInit {
   }
 
   protected onSearch(text: string | null | undefined): void {
-    this.search.set(text ?? '');
+    this.catalogue.setSearch(text ?? '');
   }
 
   clear(): void {
     this.clearSearch.set(false);
-    this.search.set('');
+    this.catalogue.setSearch('');
   }
 
   /** Opens the brand of a card; the index is its place in the whole list, as paging sees it. */
   protected open(brand: Brand): void {
-    this.goToState(this.brands().indexOf(brand));
+    this.goToState(this.catalogue.brands().indexOf(brand));
   }
 
   focusInput(field?: Focusable): void {

@@ -7,10 +7,11 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subscription, from, switchMap, timer } from 'rxjs';
+import { Subscription, from, switchMap } from 'rxjs';
 import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
 import { PUSH_USER_ID_KEY } from '../../app/push-intake';
+import { timedEnd } from '../../app/timed-end';
 import { CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { favouritesPath } from '../../cloud/paths';
 import { DealServer } from '../../deal-server/deal-server';
@@ -51,19 +52,16 @@ export class Notifications implements OnInit {
   private favouritesObserver: Subscription | undefined;
 
   ngOnInit(): void {
-    const auth: Subscription = this.cloud
+    // The signed-in state is followed until 600 ms after the favourites first answer.
+    this.cloud
       .authState()
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(timedEnd(600), takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (state) => {
+        next: ({ value: state, endSoon }) => {
           if (!state) return;
           const favourites = this.cloud.ref(favouritesPath(state.uid));
           this.favourites.set(favourites);
-          this.observeFavourites(favourites, () =>
-            timer(600)
-              .pipe(takeUntilDestroyed(this.destroyRef))
-              .subscribe(() => auth.unsubscribe()),
-          );
+          this.observeFavourites(favourites, endSoon);
           this.openPending();
         },
         error: (e) => console.log('auth state', e),

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, WritableSignal, inject, signal } from '@angular/core';
-import { ShellState } from '../../app/shell-state';
+import { ShellController } from '../../app/shell-controller';
 import { uploadProgress } from '../../app/upload-percentage';
 import { whileShown } from '../../app/while-shown';
 import { FAILURE_TEXT } from '../../components/failure-text';
@@ -41,7 +41,7 @@ export class PictureChange {
   private readonly camera = inject(Camera);
   private readonly files = inject(Files);
   private readonly jpeg = inject(JpegEncoder);
-  private readonly shellState = inject(ShellState);
+  private readonly shellController = inject(ShellController);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly overlay = signal(false);
@@ -134,7 +134,7 @@ export class PictureChange {
       console.log('profile update', e);
       return report({ kind: 'end', message: FAILURE_TEXT });
     }
-    this.shellState.showPicture(photoURL);
+    this.shellController.showPicture(photoURL);
     report({ kind: 'photo', photoURL });
     await this.cloud.update(userPath(uid), { avatarName: name }).catch((e) => console.log('avatarName', e));
     report({ kind: 'end', message: PICTURE_UPDATED_TEXT });

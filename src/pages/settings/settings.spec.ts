@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ShellState } from '../../app/shell-state';
+import { ShellController } from '../../app/shell-controller';
 import { userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
 import { BackButton } from '../../platform/back-button';
@@ -52,7 +52,7 @@ function setup(opts: { photoURL?: string | null; record?: UserRecord | null } = 
   camera.next = 'file:///pictures/new.jpg';
   files.contents.set('file:///pictures/new.jpg', jpeg());
   const menuPictures: string[] = [];
-  vi.spyOn(TestBed.inject(ShellState), 'showPicture').mockImplementation((url) => void menuPictures.push(url));
+  vi.spyOn(TestBed.inject(ShellController), 'showPicture').mockImplementation((url) => void menuPictures.push(url));
   const fixture: ComponentFixture<Settings> = TestBed.createComponent(Settings);
   const page = fixture.componentInstance;
   fixture.detectChanges();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { favouritePath, favouritesPath } from '../../cloud/paths';
+import { MODAL_LOADERS, ModalLoaders } from '../../app/screen-kinds';
 import { Brand } from '../../deal-server/records';
 import { BackButton } from '../../platform/back-button';
 import { provideFakes } from '../../testing/provide-fakes';
@@ -17,8 +18,8 @@ const flush = async () => {
 };
 const BRAND: Brand = { id: 5, brand_name: 'Blue  Harbour ', addvertisements: { '2': 'b.jpg', '1': 'a.jpg' } };
 
-async function setup(brand: Brand = BRAND) {
-  const fakes = provideFakes();
+async function setup(brand: Brand = BRAND, modals: ModalLoaders = {}) {
+  const fakes = provideFakes([{ provide: MODAL_LOADERS, useValue: modals }]);
   const uid = fakes.cloud.addUser('shopper@example.com', 'secret1');
   fakes.cloud.signInAs(uid);
   const open = openObservations(fakes.cloud);
@@ -93,12 +94,11 @@ describe('Stores', () => {
   });
 
   it('back: pops without a shown window, dismisses the shown one, and registers again when it closes', async () => {
-    const t = await setup();
+    const t = await setup(BRAND, { Discussions: async () => Window });
     t.page.ionViewWillEnter();
     t.back.press();
     expect(t.nav.pops).toBe(1);
 
-    t.page.modalLoaders = { Discussions: async () => Window };
     t.screen.click('ion-item', 1);
     await flush();
     const [modal] = t.modals.created;
@@ -118,8 +118,7 @@ describe('Stores', () => {
   });
 
   it('a window that closes after the screen went registers nothing', async () => {
-    const t = await setup();
-    t.page.modalLoaders = { Storelocations: async () => Window };
+    const t = await setup(BRAND, { Storelocations: async () => Window });
     t.screen.click('ion-item', 0);
     await flush();
     let own = 0;
@@ -142,7 +141,6 @@ describe('Stores', () => {
 
   it('opens no window that is not built, and the gallery from a slide', async () => {
     const t = await setup();
-    t.page.modalLoaders = {};
     t.screen.click('ion-item', 0);
     await flush();
     expect(t.modals.created).toEqual([]);

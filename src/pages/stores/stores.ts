@@ -84,7 +84,7 @@ export class Stores implements OnInit {
   protected readonly block = computed<DetailBlock>(() => detailBlock(this.brandDeatails(), this.brandsPercents()));
 
   /** Where each window's code comes from. */
-  modalLoaders: ModalLoaders = inject(MODAL_LOADERS);
+  private readonly modalLoaders: ModalLoaders = inject(MODAL_LOADERS);
 
   constructor() {
     addIcons({

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,9 +14,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { take } from 'rxjs';
-import { whileShown } from '../../app/while-shown';
-import { AuthState, CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { from, take } from 'rxjs';
+import { CloudAccountService, isCloudFailure } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE_MARKER, favouritesPath, userPath } from '../../cloud/paths';
 import { BackButton } from '../../platform/back-button';
 import { PhoneShell } from '../../platform/phone-shell';
@@ -85,26 +93,26 @@ export class TabsPage {
   login(): void {
     this.showLoginSpinner.set(true);
     const { email, password } = this.user();
+    const signIn = this.cloud.signIn(email ?? '', password);
+    this.stopSpinnerOnFailure(signIn, this.showLoginSpinner);
     // The favourites tag and the messages are due whether or not the screen is still shown.
-    void whileShown<'failed'>(
-      this.destroyRef,
-      async (report) => {
-        let state: AuthState;
-        try {
-          state = await this.cloud.signIn(email ?? '', password);
-        } catch (e) {
-          report('failed');
-          if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
-            void this.showToast('Please check your network connection and try again.');
-          } else {
-            void this.showToast('Invalid credentails. Please check the detail and try again.');
-          }
-          return;
+    signIn.then(
+      (state) => this.getUserFavourites(state.uid),
+      (e: unknown) => {
+        if (isCloudFailure(e) && e.code === 'auth/network-request-failed') {
+          void this.showToast('Please check your network connection and try again.');
+        } else {
+          void this.showToast('Invalid credentails. Please check the detail and try again.');
         }
-        this.getUserFavourites(state.uid);
       },
-      () => this.showLoginSpinner.set(false),
     );
+  }
+
+  /** A failed request turns its spinner off, on a screen that is still shown. */
+  private stopSpinnerOnFailure(request: Promise<unknown>, spinner: WritableSignal<boolean>): void {
+    from(request)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ error: () => spinner.set(false) });
   }
 
   /** The "favourites" tag from the record's keys, read once; sent even after the screen has gone. */
@@ -121,29 +129,23 @@ export class TabsPage {
   signup(): void {
     this.showSignUpSpinner.set(true);
     const { email, password, name } = this.user();
-    void whileShown<'failed'>(
-      this.destroyRef,
-      async (report) => {
-        let state: AuthState;
-        try {
-          state = await this.cloud.createAccount(email ?? '', password);
-        } catch (e) {
-          report('failed');
-          void this.showToast(isCloudFailure(e) ? e.message : String(e));
-          return;
-        }
-        try {
-          await this.cloud.updateProfile({ displayName: name ?? '', photoURL: DEFAULT_PICTURE_MARKER });
-        } catch (e) {
-          console.log('profile update', e);
-          return;
-        }
+    const created = this.cloud.createAccount(email ?? '', password);
+    this.stopSpinnerOnFailure(created, this.showSignUpSpinner);
+    created.then(
+      (state) => this.writeNewProfile(state.uid, name ?? ''),
+      (e: unknown) => void this.showToast(isCloudFailure(e) ? e.message : String(e)),
+    );
+  }
+
+  /** The new user's name and picture marker, then the record's defaults; failures are only logged. */
+  private writeNewProfile(uid: string, displayName: string): void {
+    this.cloud.updateProfile({ displayName, photoURL: DEFAULT_PICTURE_MARKER }).then(
+      () =>
         // Its outcome is not awaited.
-        this.cloud
-          .update(userPath(state.uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
-          .catch((e) => console.log('record defaults', e));
-      },
-      () => this.showSignUpSpinner.set(false),
+        void this.cloud
+          .update(userPath(uid), { favouriteNotifications: true, nonFavouriteNotifications: true })
+          .catch((e) => console.log('record defaults', e)),
+      (e) => console.log('profile update', e),
     );
   }
 

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subscription, timer } from 'rxjs';
 import { AuthState, CloudAccountService } from '../cloud/cloud-account.service';
 import { CONNECTED, DEFAULT_PICTURE, isDefaultPicture, locationPath } from '../cloud/paths';
 import { CityRecord } from '../cloud/records';
@@ -9,6 +8,7 @@ import { removeFirstFrame } from './first-frame';
 import { rememberFirstScreen } from './first-screen';
 import { Nav } from './nav';
 import { ScreenKind } from './screen-kinds';
+import { timedEnd } from './timed-end';
 import { whenIdle } from './when-idle';
 
 /** The menu picture for a photo address; the sign-up marker and no address mean the default. */
@@ -17,18 +17,17 @@ export function pictureFor(photoURL: string | null | undefined): string {
 }
 
 /**
- * What the shell keeps for the life of the app: the first-screen choice and the observers behind
- * it (the location observers are never stopped), and what the side menu shows. A root service, so
- * that a screen (the settings' picture upload) can reach it too.
+ * The shell's controller, for the life of the app: the auth, connectivity and location observers
+ * behind the first-screen choice (the location observers are never stopped), the root page, and
+ * the city, user name and picture that the side menu shows. A root service, so that a screen (the
+ * settings' picture upload) can reach it too.
  */
 @Injectable({ providedIn: 'root' })
-export class ShellState {
+export class ShellController {
   private readonly nav = inject(Nav);
   private readonly cloud = inject(CloudAccountService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly doc = inject(DOCUMENT);
-  /** The auth observer: ended 1000 ms after a connectivity observer first delivers true. */
-  private readonly authObserver = new Subscription();
   private prefetching = false;
 
   private readonly root = signal<ScreenKind | undefined>(undefined);
@@ -47,15 +46,14 @@ export class ShellState {
 
   /** Starts the auth observer; each of its deliveries runs the first-screen choice. */
   start(): void {
-    this.authObserver.add(
-      this.cloud
-        .authState()
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (state) => this.onAuthState(state),
-          error: (e) => console.log('auth state', e),
-        }),
-    );
+    // The auth observer ends 1000 ms after a connectivity observer first delivers true.
+    this.cloud
+      .authState()
+      .pipe(timedEnd(1000), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: ({ value, endSoon }) => this.onAuthState(value, endSoon),
+        error: (e) => console.log('auth state', e),
+      });
   }
 
   /** Shows a newly uploaded picture in the menu until the next signed-in delivery. */
@@ -63,7 +61,7 @@ export class ShellState {
     this.picture.set(pictureFor(photoUrl));
   }
 
-  private onAuthState(state: AuthState | null): void {
+  private onAuthState(state: AuthState | null, endAuthSoon: () => void): void {
     if (!state) {
       this.choose('TabsPage');
       return;
@@ -72,28 +70,21 @@ export class ShellState {
     this.nav.prefetch(['Home']);
     this.name.set(state.displayName ?? undefined);
     this.picture.set(pictureFor(state.photoURL));
-    const connectivity = new Subscription();
-    connectivity.add(
-      this.cloud
-        .observe<boolean>(CONNECTED)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (connected) => {
-            if (connected !== true) {
-              this.choose('Home');
-              return;
-            }
-            this.observeLocation(state.uid);
-            timer(1000)
-              .pipe(takeUntilDestroyed(this.destroyRef))
-              .subscribe(() => {
-                this.authObserver.unsubscribe();
-                connectivity.unsubscribe();
-              });
-          },
-          error: (e) => console.log('connectivity', e),
-        }),
-    );
+    this.cloud
+      .observe<boolean>(CONNECTED)
+      .pipe(timedEnd(1000), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: ({ value: connected, endSoon }) => {
+          if (connected !== true) {
+            this.choose('Home');
+            return;
+          }
+          this.observeLocation(state.uid);
+          endAuthSoon();
+          endSoon();
+        },
+        error: (e) => console.log('connectivity', e),
+      });
   }
 
   private observeLocation(uid: string): void {

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { CloudAccountService } from '../cloud/cloud-account.service';
 import { BackButtonWiring } from '../platform/back-button';
 import { PhoneShell } from '../platform/phone-shell';
+import { FakeNav } from '../testing/fake-nav';
 import { FakePhoneShell } from '../testing/fake-phone-shell';
 import { provideFakes } from '../testing/provide-fakes';
 import { render } from '../testing/render';
@@ -11,7 +12,7 @@ import { StubCloud } from '../testing/stub-cloud';
 import { MyApp } from './app';
 import { Nav } from './nav';
 import { PushIntake } from './push-intake';
-import { ShellState } from './shell-state';
+import { ShellController } from './shell-controller';
 
 describe('the menu picture', () => {
   it('is replaced at once by a new upload, and follows the next signed-in delivery again', async () => {
@@ -36,7 +37,7 @@ describe('the menu picture', () => {
     cloud.auth.next({ uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: 'img/user-logo.png' });
     fixture.detectChanges();
     expect(img()).toBe('assets/img/user-logo.png');
-    TestBed.inject(ShellState).showPicture('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
+    TestBed.inject(ShellController).showPicture('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
     fixture.detectChanges();
     expect(img()).toBe('http://127.0.0.1/o/u1?alt=media&token=1767000000000');
     cloud.auth.next({ uid: 'u1', email: 'a@b.co', displayName: 'Mia', photoURL: 'https://x.example/me.jpg' });
@@ -52,14 +53,15 @@ describe('the other screens', () => {
 
   it('load once the first screen is up and the browser is idle, and only once', async () => {
     const cloud = new StubCloud();
-    const { nav } = provideFakes([
+    const loads: string[] = [];
+    const loader = (kind: string) => async () => (loads.push(kind), class {});
+    const nav = FakeNav.create({ TabsPage: loader('TabsPage'), Settings: loader('Settings'), About: loader('About') });
+    provideFakes([
       { provide: CloudAccountService, useValue: cloud },
       { provide: BackButtonWiring, useValue: { start: () => undefined } },
       { provide: PushIntake, useValue: { setup: () => undefined } },
+      { provide: Nav, useValue: nav },
     ]);
-    const loads: string[] = [];
-    const loader = (kind: string) => async () => (loads.push(kind), class {});
-    nav.loaders = { TabsPage: loader('TabsPage'), Settings: loader('Settings'), About: loader('About') };
     TestBed.configureTestingModule({ imports: [MyApp] });
     await TestBed.compileComponents();
     const screen = render(MyApp);
