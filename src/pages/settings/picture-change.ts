@@ -1,7 +1,6 @@
 import { DestroyRef, Injectable, WritableSignal, inject, signal } from '@angular/core';
 import { ShellController } from '../../app/shell-controller';
 import { uploadProgress } from '../../app/upload-percentage';
-import { whileShown } from '../../app/while-shown';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { AuthState, CloudAccountService } from '../../cloud/cloud-account.service';
 import { avatarObject, userPath } from '../../cloud/paths';
@@ -55,11 +54,10 @@ export class PictureChange {
    * cancelled choice or a refused file leaves the profile as it was.
    */
   getFileDetails(source: PictureSource, screen: PictureScreen): Promise<void> {
-    return whileShown<PictureStep>(
-      this.destroyRef,
-      (report) => this.choosePicture(source, screen, report),
-      (step) => this.showStep(step, screen),
-    );
+    // The flow runs to its end; its steps show only while the screen is there.
+    return this.choosePicture(source, screen, (step) => {
+      if (!this.destroyRef.destroyed) this.showStep(step, screen);
+    });
   }
 
   private async choosePicture(

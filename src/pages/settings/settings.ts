@@ -28,7 +28,6 @@ import { MenuBack } from '../../app/menu-back';
 import { Nav } from '../../app/nav';
 import { FAILURE_TEXT } from '../../components/failure-text';
 import { OkToast, okToast } from '../../components/ok-toast';
-import { whileShown } from '../../app/while-shown';
 import { AuthState, CloudAccountService, DbRef } from '../../cloud/cloud-account.service';
 import { DEFAULT_PICTURE, DEFAULT_PICTURE_MARKER, userPath } from '../../cloud/paths';
 import { UserRecord } from '../../cloud/records';
@@ -163,20 +162,16 @@ export class Settings implements PictureScreen {
     void this.nav.push('Editaccount');
   }
 
-  logout(): Promise<void> {
-    return whileShown<string>(
-      this.destroyRef,
-      async (report) => {
-        try {
-          await this.cloud.signOut();
-        } catch (e) {
-          console.log('sign-out', e);
-          return report(FAILURE_TEXT);
-        }
-        this.shell.restart();
-      },
-      (message) => void this.showToast(message),
-    );
+  async logout(): Promise<void> {
+    try {
+      await this.cloud.signOut();
+    } catch (e) {
+      console.log('sign-out', e);
+      // A late failure has no screen left to tell.
+      if (!this.destroyRef.destroyed) void this.showToast(FAILURE_TEXT);
+      return;
+    }
+    this.shell.restart();
   }
 
   async showToast(message: string): Promise<void> {

@@ -202,45 +202,41 @@ export class Support {
    * the mail run to their end; the rows, `fileCount` and `uploadedFilesUrls` follow while the
    * screen exists.
    */
-  upoloadFiles(): Promise<void> {
-    return whileShown<UploadStep>(
-      this.destroyRef,
-      async (report) => {
-        const files = this.attachedFiles();
-        const stored: FeedbackFile[] = [];
-        for (let index = this.fileCount() ?? 0; index < files.length; index++) {
-          // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
-          const fileName = Math.max(Date.now(), this.lastFileName + 1);
-          this.lastFileName = fileName;
-          report({ index, row: { status: 'uploading...', showProgressBar: true } });
-          try {
-            const fileUrl = await this.uploadOne(fileName, files[index].fileObj, (progress) =>
-              report({ index, row: { progress } }),
-            );
-            stored.push({ fileName, fileUrl });
-            report({
-              index,
-              row: { status: 'uploaded successfully.', progress: 100 },
-              stored: { fileName, fileUrl },
-              fileCount: index + 1,
-            });
-          } catch (e) {
-            console.log('attachment upload', e);
-            report({
-              index,
-              row: { status: 'upload failed.', progress: 0, showProgressBar: false },
-              fileCount: index + 1,
-            });
-          }
-        }
-        this.send(stored);
-      },
-      ({ index, row, stored, fileCount }) => {
-        this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...row } : f)));
-        if (stored) this.uploadedFilesUrls.update((list) => [...list, stored]);
-        if (fileCount !== undefined) this.fileCount.set(fileCount);
-      },
-    );
+  async upoloadFiles(): Promise<void> {
+    const report = ({ index, row, stored, fileCount }: UploadStep) => {
+      if (this.destroyRef.destroyed) return;
+      this.attachedFiles.update((list) => list.map((f, i) => (i === index ? { ...f, ...row } : f)));
+      if (stored) this.uploadedFilesUrls.update((list) => [...list, stored]);
+      if (fileCount !== undefined) this.fileCount.set(fileCount);
+    };
+    const files = this.attachedFiles();
+    const stored: FeedbackFile[] = [];
+    for (let index = this.fileCount() ?? 0; index < files.length; index++) {
+      // Names are "tmp/" and a time; two uploads within one millisecond must not share one.
+      const fileName = Math.max(Date.now(), this.lastFileName + 1);
+      this.lastFileName = fileName;
+      report({ index, row: { status: 'uploading...', showProgressBar: true } });
+      try {
+        const fileUrl = await this.uploadOne(fileName, files[index].fileObj, (progress) =>
+          report({ index, row: { progress } }),
+        );
+        stored.push({ fileName, fileUrl });
+        report({
+          index,
+          row: { status: 'uploaded successfully.', progress: 100 },
+          stored: { fileName, fileUrl },
+          fileCount: index + 1,
+        });
+      } catch (e) {
+        console.log('attachment upload', e);
+        report({
+          index,
+          row: { status: 'upload failed.', progress: 0, showProgressBar: false },
+          fileCount: index + 1,
+        });
+      }
+    }
+    this.send(stored);
   }
 
   /** One attachment into the file storage; resolves with its download address. */
