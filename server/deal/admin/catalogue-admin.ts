@@ -2,7 +2,7 @@
 import { HttpError } from '../../http';
 import { audit, type AdminTrx } from './audit';
 import type { ImageFolder } from './image-folder';
-import { contains, offsetOf, page, type Page } from './lists';
+import { contains, type Page, pageOf } from './lists';
 import {
   type BrandInput,
   type BrandPatch,
@@ -108,17 +108,9 @@ export class CatalogueAdmin {
   async cities(query: ListQuery<(typeof CITY_SORTS)[number]>): Promise<Page<City>> {
     let base = this.db.selectFrom('cities');
     if (query.q) base = base.where(contains('name', query.q));
-    const [items, count] = await Promise.all([
-      base
-        .select(['id', 'name', 'lat', 'lng'])
-        .orderBy(query.sort, query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(items, count.n, query);
+    return pageOf(base, query, (b) =>
+      b.select(['id', 'name', 'lat', 'lng']).orderBy(query.sort, query.order).orderBy('id'),
+    );
   }
 
   private async city(trx: AdminTrx | AdminDb, id: number): Promise<City> {
@@ -174,17 +166,7 @@ export class CatalogueAdmin {
   async categories(query: ListQuery<(typeof CATEGORY_SORTS)[number]>): Promise<Page<Category>> {
     let base = this.db.selectFrom('categories');
     if (query.q) base = base.where(contains('name', query.q));
-    const [items, count] = await Promise.all([
-      base
-        .select(['id', 'name'])
-        .orderBy(query.sort, query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(items, count.n, query);
+    return pageOf(base, query, (b) => b.select(['id', 'name']).orderBy(query.sort, query.order).orderBy('id'));
   }
 
   private async category(trx: AdminTrx | AdminDb, id: number): Promise<Category> {
@@ -307,24 +289,16 @@ export class CatalogueAdmin {
       );
     }
     const column = { name: 'brand_name', id: 'id', validFrom: 'valid_from', validUntil: 'valid_until' } as const;
-    const [rows, count] = await Promise.all([
-      base
-        .select('id')
-        .orderBy(column[query.sort], query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(
-      await this.brandsById(
-        this.db,
-        rows.map((r) => r.id),
-      ),
-      count.n,
-      query,
+    const found = await pageOf(base, query, (b) =>
+      b.select('id').orderBy(column[query.sort], query.order).orderBy('id'),
     );
+    return {
+      ...found,
+      items: await this.brandsById(
+        this.db,
+        found.items.map((r) => r.id),
+      ),
+    };
   }
 
   /** Every id must name a row of the table; 400 naming the field otherwise. */
@@ -582,21 +556,10 @@ export class CatalogueAdmin {
       cityId: 'city_id',
       brandId: 'brand_id',
     } as const;
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy(column[query.sort], query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(
-      rows.map((r) => this.storeOf(r)),
-      count.n,
-      query,
+    const found = await pageOf(base, query, (b) =>
+      b.selectAll().orderBy(column[query.sort], query.order).orderBy('id'),
     );
+    return { ...found, items: found.items.map((r) => this.storeOf(r)) };
   }
 
   private async store(trx: AdminTrx | AdminDb, id: number): Promise<Store> {

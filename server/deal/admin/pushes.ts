@@ -2,7 +2,7 @@
 import { HttpError } from '../../http';
 import type { Funnel } from '../reports';
 import { audit } from './audit';
-import { contains, offsetOf, page, type Page } from './lists';
+import { contains, type Page, pageOf } from './lists';
 import { createNotification, type NotificationRequest, type OneSignalSettings } from './onesignal';
 import { pushRequest } from './push-request';
 import type { Audience, ListQuery, PushInput } from './schemas';
@@ -184,17 +184,10 @@ export class Pushes {
         eb.or([contains('title', q), contains('message', q), contains('brand_name', q), contains('city_name', q)]),
       );
     }
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy('sent_at', query.order)
-        .orderBy('id', query.order)
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(await this.withFunnel(rows), count.n, query);
+    const found = await pageOf(base, query, (b) =>
+      b.selectAll().orderBy('sent_at', query.order).orderBy('id', query.order),
+    );
+    return { ...found, items: await this.withFunnel(found.items) };
   }
 
   /** Most recently seen first; `q` searches the push user id. */
@@ -203,16 +196,13 @@ export class Pushes {
     if (query.q) base = base.where(contains('d.push_user_id', query.q));
     if (query.filters['cityId']) base = base.where('d.city_id', '=', Number(query.filters['cityId']));
     const column = { lastSeen: 'd.last_seen', pushUserId: 'd.push_user_id', cityName: 'c.name' } as const;
-    const [rows, count] = await Promise.all([
-      base
+    const found = await pageOf(base, query, (b) =>
+      b
         .select(['d.push_user_id', 'd.favourite_brand_ids', 'd.last_seen', 'c.name as city_name'])
         .orderBy(column[query.sort], query.order)
-        .orderBy('d.push_user_id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('d.push_user_id'),
+    );
+    const rows = found.items;
     const ids = [...new Set(rows.flatMap((r) => favouriteIds(r.favourite_brand_ids)))];
     const names = new Map(
       ids.length
@@ -227,7 +217,7 @@ export class Pushes {
       favourites: favouriteIds(r.favourite_brand_ids).flatMap((id) => names.get(id) ?? []),
       lastSeen: r.last_seen,
     }));
-    return page(items, count.n, query);
+    return { ...found, items };
   }
 }
 

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -10,7 +9,8 @@ import { badgeText } from '../../../../../src/deal-server/discount-label';
 import { AdminApi } from '../api/admin-api';
 import { Brand } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListPager } from '../lists/list-pager';
+import { ListState } from '../lists/list-state';
 import { STATE_TEXT, validityText } from './brand-state';
 import { Choice, Choices } from './choices';
 
@@ -20,12 +20,12 @@ import { Choice, Choices } from './choices';
   imports: [
     MatTableModule,
     MatSortModule,
-    MatPaginatorModule,
     MatButtonModule,
     MatFormFieldModule,
     MatSelectModule,
     RouterLink,
     ListBar,
+    ListPager,
   ],
   template: `
     <h1>Brands</h1>
@@ -98,14 +98,7 @@ import { Choice, Choices } from './choices';
           <tr mat-row *matRowDef="let row; columns: columns" [class.ended]="row.state === 'ended'"></tr>
         </table>
       </div>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of brands"
-      />
+      <kc-list-pager [list]="list" label="Pages of brands" />
     </section>
   `,
   styles: `
@@ -145,7 +138,6 @@ export class BrandsPage implements OnInit {
   private readonly choices = inject(Choices);
   protected readonly list = new ListState<Brand>((q) => this.api.brands(q));
   protected readonly columns = ['logo', 'name', 'badge', 'validUntil', 'state'];
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly cities = signal<Choice[]>([]);
 
   ngOnInit(): void {

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { AdminApi } from '../api/admin-api';
 import { Feedback } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListPager } from '../lists/list-pager';
+import { ListState } from '../lists/list-state';
+import { timeText } from '../lists/time-text';
 import { pictureAddress } from './picture-address';
 
 /** What shoppers wrote from the app's support screen, newest first, with their pictures. */
 @Component({
   selector: 'kc-feedback-page',
-  imports: [MatPaginatorModule, ListBar],
+  imports: [ListBar, ListPager],
   template: `
     <h1>Feedback</h1>
     <section class="panel">
@@ -44,14 +45,7 @@ import { pictureAddress } from './picture-address';
           </li>
         }
       </ul>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of feedback"
-      />
+      <kc-list-pager [list]="list" label="Pages of feedback" />
     </section>
   `,
   styles: `
@@ -106,14 +100,13 @@ import { pictureAddress } from './picture-address';
 export class FeedbackPage implements OnInit {
   private readonly api = inject(AdminApi);
   protected readonly list = new ListState<Feedback>((q) => this.api.feedback(q));
-  protected readonly pageSizes = PAGE_SIZES;
 
   ngOnInit(): void {
     this.list.load();
   }
 
   protected when(ms: number): string {
-    return new Date(ms).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    return timeText(ms);
   }
   protected address(url: string): string | null {
     return pictureAddress(url);
