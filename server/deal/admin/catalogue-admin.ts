@@ -1,4 +1,5 @@
 /** The catalogue as operators change it: cities, categories, brands with logo and adverts, stores. */
+import type { Selectable } from 'kysely';
 import { HttpError } from '../../http';
 import { audit, type AdminTrx } from './audit';
 import type { ImageFolder } from './image-folder';
@@ -11,6 +12,7 @@ import {
   type StorePatch,
   windowProblem,
 } from './schemas';
+import type { StoresTable } from '../store/schema';
 import type { AdminDb } from './tables';
 
 export interface City {
@@ -518,18 +520,7 @@ export class CatalogueAdmin {
 
   // ---- stores
 
-  private storeOf(row: {
-    id: number;
-    brand_id: number;
-    city_id: number;
-    store_name: string;
-    address: string;
-    timing: string;
-    contact: string;
-    website: string;
-    lat: number;
-    lng: number;
-  }): Store {
+  private storeOf(row: Selectable<StoresTable>): Store {
     return {
       id: row.id,
       brandId: row.brand_id,

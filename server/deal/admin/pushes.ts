@@ -1,4 +1,5 @@
 /** Pushes sent from the console through OneSignal, their funnel, and the devices the server has seen. */
+import type { Selectable } from 'kysely';
 import { HttpError } from '../../http';
 import type { Funnel } from '../reports';
 import { audit } from './audit';
@@ -6,7 +7,7 @@ import { contains, type Page, pageOf } from './lists';
 import { createNotification, type NotificationRequest, type OneSignalSettings } from './onesignal';
 import { pushRequest } from './push-request';
 import type { Audience, ListQuery, PushInput } from './schemas';
-import type { AdminDb } from './tables';
+import type { AdminDb, PushesTable } from './tables';
 
 export interface Push {
   id: number;
@@ -136,20 +137,7 @@ export class Pushes {
     return { push: await this.push(id), answer: result.answer };
   }
 
-  private async withFunnel(
-    rows: {
-      id: number;
-      onesignal_id: string;
-      title: string;
-      message: string;
-      brand_id: number | null;
-      brand_name: string | null;
-      city_name: string | null;
-      audience: string;
-      sent_at: number;
-      sent_to: number | null;
-    }[],
-  ): Promise<Push[]> {
+  private async withFunnel(rows: Selectable<PushesTable>[]): Promise<Push[]> {
     const funnel = await this.funnel(rows.map((r) => r.onesignal_id));
     return rows.map((r) => ({
       id: r.id,

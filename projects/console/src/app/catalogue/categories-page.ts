@@ -9,6 +9,7 @@ import { ActionsColumn } from '../lists/actions-column';
 import { ListBar } from '../lists/list-bar';
 import { ListEdits } from '../lists/list-edits';
 import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
 import { ListState } from '../lists/list-state';
 
 const CATEGORY_FIELDS: Field[] = [{ key: 'name', label: 'Name', kind: 'text', required: true }];
@@ -16,7 +17,7 @@ const CATEGORY_FIELDS: Field[] = [{ key: 'name', label: 'Name', kind: 'text', re
 /** The categories a shopper picks from in the catalogue. */
 @Component({
   selector: 'kc-categories-page',
-  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListPager, ActionsColumn],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListPager, ListSort, ActionsColumn],
   template: `
     <h1>Categories</h1>
     <section class="panel">
@@ -31,12 +32,7 @@ const CATEGORY_FIELDS: Field[] = [{ key: 'name', label: 'Name', kind: 'text', re
         <button mat-flat-button type="button" (click)="edit(null)">Add category</button>
       </kc-list-bar>
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
             <td mat-cell *matCellDef="let c">{{ c.name }}</td>

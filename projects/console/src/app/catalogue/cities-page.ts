@@ -9,6 +9,7 @@ import { ActionsColumn } from '../lists/actions-column';
 import { ListBar } from '../lists/list-bar';
 import { ListEdits } from '../lists/list-edits';
 import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
 import { ListState } from '../lists/list-state';
 
 export const CITY_FIELDS: Field[] = [
@@ -20,7 +21,7 @@ export const CITY_FIELDS: Field[] = [
 /** The cities that brands and stores are in. */
 @Component({
   selector: 'kc-cities-page',
-  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListPager, ActionsColumn],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListPager, ListSort, ActionsColumn],
   template: `
     <h1>Cities</h1>
     <section class="panel">
@@ -35,12 +36,7 @@ export const CITY_FIELDS: Field[] = [
         <button mat-flat-button type="button" (click)="edit(null)">Add city</button>
       </kc-list-bar>
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
             <td mat-cell *matCellDef="let c">{{ c.name }}</td>

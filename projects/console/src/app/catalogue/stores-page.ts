@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { AdminApi } from '../api/admin-api';
@@ -11,23 +9,16 @@ import { Field } from '../forms/fields-dialog';
 import { ActionsColumn } from '../lists/actions-column';
 import { ListBar } from '../lists/list-bar';
 import { ListEdits } from '../lists/list-edits';
+import { ListFilter } from '../lists/list-filter';
 import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
 import { ListState } from '../lists/list-state';
 import { Choice, Choices } from './choices';
 
 /** The shops of each brand in each city, which the app lists by distance. */
 @Component({
   selector: 'kc-stores-page',
-  imports: [
-    MatTableModule,
-    MatSortModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatSelectModule,
-    ListBar,
-    ListPager,
-    ActionsColumn,
-  ],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListFilter, ListPager, ListSort, ActionsColumn],
   template: `
     <h1>Stores</h1>
     <section class="panel">
@@ -39,39 +30,12 @@ import { Choice, Choices } from './choices';
         many="stores"
         emptyText="No stores match."
       >
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Brand</mat-label>
-          <mat-select
-            [value]="list.filters()['brandId'] ?? ''"
-            (selectionChange)="list.filter('brandId', $event.value || undefined)"
-          >
-            <mat-option value="">All brands</mat-option>
-            @for (b of brands(); track b.value) {
-              <mat-option [value]="b.value">{{ b.label }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>City</mat-label>
-          <mat-select
-            [value]="list.filters()['cityId'] ?? ''"
-            (selectionChange)="list.filter('cityId', $event.value || undefined)"
-          >
-            <mat-option value="">All cities</mat-option>
-            @for (c of cities(); track c.value) {
-              <mat-option [value]="c.value">{{ c.label }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+        <kc-list-filter [list]="list" key="brandId" label="Brand" allText="All brands" [choices]="brands()" />
+        <kc-list-filter [list]="list" key="cityId" label="City" allText="All cities" [choices]="cities()" />
         <button mat-flat-button type="button" (click)="edit(null)">Add store</button>
       </kc-list-bar>
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
             <td mat-cell *matCellDef="let s">{{ s.name }}</td>

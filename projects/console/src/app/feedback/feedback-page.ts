@@ -21,10 +21,10 @@ import { pictureAddress } from './picture-address';
         many="messages"
         emptyText="No messages match."
       />
-      <ul class="messages">
+      <ul class="entries">
         @for (f of list.items(); track f.id) {
-          <li class="message">
-            <div class="head">
+          <li class="message entry">
+            <div class="entry-head">
               <a class="from" [href]="'mailto:' + f.from">{{ f.from }}</a>
               <span class="when">{{ when(f.receivedAt) }}</span>
             </div>
@@ -49,25 +49,6 @@ import { pictureAddress } from './picture-address';
     </section>
   `,
   styles: `
-    .messages {
-      list-style: none;
-      margin: 0;
-      padding: 0;
-      display: grid;
-      gap: 10px;
-    }
-    .message {
-      border: 1px solid #e4dfea;
-      border-radius: 10px;
-      padding: 10px 12px;
-      overflow-wrap: anywhere;
-    }
-    .head {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: space-between;
-      gap: 2px 12px;
-    }
     .when {
       color: #4a4551;
       font-size: 14px;

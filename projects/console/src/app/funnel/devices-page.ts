@@ -5,13 +5,14 @@ import { AdminApi } from '../api/admin-api';
 import { Device } from '../api/records';
 import { ListBar } from '../lists/list-bar';
 import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
 import { ListState } from '../lists/list-state';
 import { timeText } from '../lists/time-text';
 
 /** The devices the deal server has seen: their city, favourite brands and last request. */
 @Component({
   selector: 'kc-devices-page',
-  imports: [MatTableModule, MatSortModule, ListBar, ListPager],
+  imports: [MatTableModule, MatSortModule, ListBar, ListPager, ListSort],
   template: `
     <h1>Devices</h1>
     <section class="panel">
@@ -23,12 +24,7 @@ import { timeText } from '../lists/time-text';
         emptyText="No devices match."
       />
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="pushUserId">
             <th mat-header-cell *matHeaderCellDef>Push user id</th>
             <td mat-cell *matCellDef="let d">

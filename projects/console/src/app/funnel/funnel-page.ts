@@ -17,10 +17,10 @@ export const POLL_MS = 5000;
     <h1>Funnel</h1>
     <section class="panel">
       <kc-list-bar [list]="list" searchLabel="Search pushes" one="push" many="pushes" emptyText="No pushes match." />
-      <ul class="pushes">
+      <ul class="entries">
         @for (p of list.items(); track p.id) {
-          <li class="push">
-            <div class="head">
+          <li class="push entry">
+            <div class="entry-head">
               <strong class="title">{{ p.title }}</strong>
               <span class="when">{{ when(p.sentAt) }}</span>
             </div>
