@@ -1,7 +1,7 @@
 /** The record of what operators changed: who, when, what. Written in the same transaction as the change. */
 import type { Transaction } from 'kysely';
 import type { DealDatabase } from '../store/schema';
-import { contains, offsetOf, page, type Page } from './lists';
+import { contains, type Page, pageOf } from './lists';
 import type { ListQuery } from './schemas';
 import type { AdminDb, AdminTables } from './tables';
 
@@ -39,11 +39,8 @@ export async function auditList(db: AdminDb, query: ListQuery<string>): Promise<
       eb.or([contains('operator', query.q), contains('action', query.q), contains('target', query.q)]),
     );
   const order = query.order;
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('at', order).orderBy('id', order).limit(query.pageSize).offset(offsetOf(query)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const items = rows.map((r) => ({
+  const found = await pageOf(base, query, (b) => b.selectAll().orderBy('at', order).orderBy('id', order));
+  const items = found.items.map((r) => ({
     id: r.id,
     at: r.at,
     operator: r.operator,
@@ -51,5 +48,5 @@ export async function auditList(db: AdminDb, query: ListQuery<string>): Promise<
     target: r.target,
     detail: JSON.parse(r.detail) as unknown,
   }));
-  return page(items, count.n, query);
+  return { ...found, items };
 }

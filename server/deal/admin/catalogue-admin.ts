@@ -1,8 +1,9 @@
 /** The catalogue as operators change it: cities, categories, brands with logo and adverts, stores. */
+import type { Selectable } from 'kysely';
 import { HttpError } from '../../http';
 import { audit, type AdminTrx } from './audit';
 import type { ImageFolder } from './image-folder';
-import { contains, offsetOf, page, type Page } from './lists';
+import { contains, type Page, pageOf } from './lists';
 import {
   type BrandInput,
   type BrandPatch,
@@ -11,6 +12,7 @@ import {
   type StorePatch,
   windowProblem,
 } from './schemas';
+import type { StoresTable } from '../store/schema';
 import type { AdminDb } from './tables';
 
 export interface City {
@@ -108,17 +110,9 @@ export class CatalogueAdmin {
   async cities(query: ListQuery<(typeof CITY_SORTS)[number]>): Promise<Page<City>> {
     let base = this.db.selectFrom('cities');
     if (query.q) base = base.where(contains('name', query.q));
-    const [items, count] = await Promise.all([
-      base
-        .select(['id', 'name', 'lat', 'lng'])
-        .orderBy(query.sort, query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(items, count.n, query);
+    return pageOf(base, query, (b) =>
+      b.select(['id', 'name', 'lat', 'lng']).orderBy(query.sort, query.order).orderBy('id'),
+    );
   }
 
   private async city(trx: AdminTrx | AdminDb, id: number): Promise<City> {
@@ -174,17 +168,7 @@ export class CatalogueAdmin {
   async categories(query: ListQuery<(typeof CATEGORY_SORTS)[number]>): Promise<Page<Category>> {
     let base = this.db.selectFrom('categories');
     if (query.q) base = base.where(contains('name', query.q));
-    const [items, count] = await Promise.all([
-      base
-        .select(['id', 'name'])
-        .orderBy(query.sort, query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(items, count.n, query);
+    return pageOf(base, query, (b) => b.select(['id', 'name']).orderBy(query.sort, query.order).orderBy('id'));
   }
 
   private async category(trx: AdminTrx | AdminDb, id: number): Promise<Category> {
@@ -307,24 +291,16 @@ export class CatalogueAdmin {
       );
     }
     const column = { name: 'brand_name', id: 'id', validFrom: 'valid_from', validUntil: 'valid_until' } as const;
-    const [rows, count] = await Promise.all([
-      base
-        .select('id')
-        .orderBy(column[query.sort], query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(
-      await this.brandsById(
-        this.db,
-        rows.map((r) => r.id),
-      ),
-      count.n,
-      query,
+    const found = await pageOf(base, query, (b) =>
+      b.select('id').orderBy(column[query.sort], query.order).orderBy('id'),
     );
+    return {
+      ...found,
+      items: await this.brandsById(
+        this.db,
+        found.items.map((r) => r.id),
+      ),
+    };
   }
 
   /** Every id must name a row of the table; 400 naming the field otherwise. */
@@ -544,18 +520,7 @@ export class CatalogueAdmin {
 
   // ---- stores
 
-  private storeOf(row: {
-    id: number;
-    brand_id: number;
-    city_id: number;
-    store_name: string;
-    address: string;
-    timing: string;
-    contact: string;
-    website: string;
-    lat: number;
-    lng: number;
-  }): Store {
+  private storeOf(row: Selectable<StoresTable>): Store {
     return {
       id: row.id,
       brandId: row.brand_id,
@@ -582,21 +547,10 @@ export class CatalogueAdmin {
       cityId: 'city_id',
       brandId: 'brand_id',
     } as const;
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy(column[query.sort], query.order)
-        .orderBy('id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(
-      rows.map((r) => this.storeOf(r)),
-      count.n,
-      query,
+    const found = await pageOf(base, query, (b) =>
+      b.selectAll().orderBy(column[query.sort], query.order).orderBy('id'),
     );
+    return { ...found, items: found.items.map((r) => this.storeOf(r)) };
   }
 
   private async store(trx: AdminTrx | AdminDb, id: number): Promise<Store> {

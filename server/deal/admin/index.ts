@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type * as v from 'valibot';
 import { type DealContext, jsonBody, sendJson } from '../app';
 import { hasBearer, HttpError, isLoopbackOrigin } from '../http';
 import { parseCountIds } from '../reports';
@@ -26,7 +27,7 @@ import {
 } from './catalogue-admin';
 import { ImageFolder } from './image-folder';
 import { ImageRefused, MAX_IMAGE_BYTES } from './image-sniff';
-import { contains, offsetOf, page } from './lists';
+import { contains, pageOf } from './lists';
 import { oneSignalSettings } from './onesignal';
 import { DEVICE_FILTERS, DEVICE_SORTS, PUSH_SORTS, PushRefused, Pushes } from './pushes';
 import {
@@ -213,66 +214,64 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
     const created = (reply: FastifyReply, value: unknown) => sendJson(reply, 201, value);
     const gone = (reply: FastifyReply) => reply.code(204).header('Cache-Control', 'no-store').send();
 
+    /** A kind of record that operators list, add, change and delete; `what` names its id in errors. */
+    const records = <I, P>(
+      path: string,
+      what: string,
+      kind: {
+        list: (query: unknown) => Promise<unknown>;
+        input: v.GenericSchema<unknown, I>;
+        add: (operator: string, input: I) => Promise<unknown>;
+        patch: v.GenericSchema<unknown, P>;
+        change: (operator: string, id: number, patch: P) => Promise<unknown>;
+        remove: (operator: string, id: number) => Promise<void>;
+      },
+    ) => {
+      admin.get(path, async (req, reply) => sendJson(reply, 200, await kind.list(req.query)));
+      admin.post(path, async (req, reply) =>
+        created(reply, await kind.add(who(req), parseBody(kind.input, jsonBody(req)))),
+      );
+      admin.patch(`${path}/:id`, async (req, reply) =>
+        sendJson(reply, 200, await kind.change(who(req), idParam(req, what), parseBody(kind.patch, jsonBody(req)))),
+      );
+      admin.delete(`${path}/:id`, async (req, reply) => {
+        await kind.remove(who(req), idParam(req, what));
+        return gone(reply);
+      });
+    };
+
     // ---- cities and categories
 
-    admin.get('/admin/cities', async (req, reply) =>
-      sendJson(reply, 200, await catalogue.cities(listQuery(req.query, CITY_SORTS))),
-    );
-    admin.post('/admin/cities', async (req, reply) =>
-      created(reply, await catalogue.addCity(who(req), parseBody(CityInput, jsonBody(req)))),
-    );
-    admin.patch('/admin/cities/:id', async (req, reply) =>
-      sendJson(
-        reply,
-        200,
-        await catalogue.changeCity(who(req), idParam(req, 'city id'), parseBody(CityPatch, jsonBody(req))),
-      ),
-    );
-    admin.delete('/admin/cities/:id', async (req, reply) => {
-      await catalogue.removeCity(who(req), idParam(req, 'city id'));
-      return gone(reply);
+    records('/admin/cities', 'city id', {
+      list: (query) => catalogue.cities(listQuery(query, CITY_SORTS)),
+      input: CityInput,
+      add: (by, input) => catalogue.addCity(by, input),
+      patch: CityPatch,
+      change: (by, id, patch) => catalogue.changeCity(by, id, patch),
+      remove: (by, id) => catalogue.removeCity(by, id),
     });
-
-    admin.get('/admin/categories', async (req, reply) =>
-      sendJson(reply, 200, await catalogue.categories(listQuery(req.query, CATEGORY_SORTS))),
-    );
-    admin.post('/admin/categories', async (req, reply) =>
-      created(reply, await catalogue.addCategory(who(req), parseBody(CategoryInput, jsonBody(req)))),
-    );
-    admin.patch('/admin/categories/:id', async (req, reply) =>
-      sendJson(
-        reply,
-        200,
-        await catalogue.changeCategory(who(req), idParam(req, 'category id'), parseBody(CategoryInput, jsonBody(req))),
-      ),
-    );
-    admin.delete('/admin/categories/:id', async (req, reply) => {
-      await catalogue.removeCategory(who(req), idParam(req, 'category id'));
-      return gone(reply);
+    records('/admin/categories', 'category id', {
+      list: (query) => catalogue.categories(listQuery(query, CATEGORY_SORTS)),
+      input: CategoryInput,
+      add: (by, input) => catalogue.addCategory(by, input),
+      patch: CategoryInput,
+      change: (by, id, patch) => catalogue.changeCategory(by, id, patch),
+      remove: (by, id) => catalogue.removeCategory(by, id),
     });
 
     // ---- brands, logos, adverts
 
-    admin.get('/admin/brands', async (req, reply) =>
-      sendJson(reply, 200, await catalogue.brands(listQuery(req.query, BRAND_SORTS, BRAND_FILTERS))),
-    );
+    records('/admin/brands', 'brand id', {
+      list: (query) => catalogue.brands(listQuery(query, BRAND_SORTS, BRAND_FILTERS)),
+      input: BrandInput,
+      add: (by, input) => catalogue.addBrand(by, input),
+      patch: BrandPatch,
+      change: (by, id, patch) => catalogue.changeBrand(by, id, patch),
+      remove: (by, id) => catalogue.removeBrand(by, id),
+    });
     admin.get('/admin/brands/:id', async (req, reply) =>
       sendJson(reply, 200, await catalogue.brand(idParam(req, 'brand id'))),
     );
-    admin.post('/admin/brands', async (req, reply) =>
-      created(reply, await catalogue.addBrand(who(req), parseBody(BrandInput, jsonBody(req)))),
-    );
-    admin.patch('/admin/brands/:id', async (req, reply) =>
-      sendJson(
-        reply,
-        200,
-        await catalogue.changeBrand(who(req), idParam(req, 'brand id'), parseBody(BrandPatch, jsonBody(req))),
-      ),
-    );
-    admin.delete('/admin/brands/:id', async (req, reply) => {
-      await catalogue.removeBrand(who(req), idParam(req, 'brand id'));
-      return gone(reply);
-    });
 
     const keepImage = async (req: FastifyRequest): Promise<string> => {
       try {
@@ -312,22 +311,13 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
 
     // ---- stores
 
-    admin.get('/admin/stores', async (req, reply) =>
-      sendJson(reply, 200, await catalogue.stores(listQuery(req.query, STORE_SORTS, STORE_FILTERS))),
-    );
-    admin.post('/admin/stores', async (req, reply) =>
-      created(reply, await catalogue.addStore(who(req), parseBody(StoreInput, jsonBody(req)))),
-    );
-    admin.patch('/admin/stores/:id', async (req, reply) =>
-      sendJson(
-        reply,
-        200,
-        await catalogue.changeStore(who(req), idParam(req, 'store id'), parseBody(StorePatch, jsonBody(req))),
-      ),
-    );
-    admin.delete('/admin/stores/:id', async (req, reply) => {
-      await catalogue.removeStore(who(req), idParam(req, 'store id'));
-      return gone(reply);
+    records('/admin/stores', 'store id', {
+      list: (query) => catalogue.stores(listQuery(query, STORE_SORTS, STORE_FILTERS)),
+      input: StoreInput,
+      add: (by, input) => catalogue.addStore(by, input),
+      patch: StorePatch,
+      change: (by, id, patch) => catalogue.changeStore(by, id, patch),
+      remove: (by, id) => catalogue.removeStore(by, id),
     });
 
     // ---- audit
@@ -366,24 +356,17 @@ export async function registerAdmin(app: FastifyInstance, ctx: DealContext): Pro
       const query = listQuery(req.query, ['receivedAt'] as const, {}, 'desc');
       let base = db.selectFrom('feedback');
       if (query.q) base = base.where((eb) => eb.or([contains('sender', query.q), contains('message', query.q)]));
-      const [rows, count] = await Promise.all([
-        base
-          .selectAll()
-          .orderBy('received_at', query.order)
-          .orderBy('id', query.order)
-          .limit(query.pageSize)
-          .offset(offsetOf(query))
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      const items = rows.map((f) => ({
+      const found = await pageOf(base, query, (b) =>
+        b.selectAll().orderBy('received_at', query.order).orderBy('id', query.order),
+      );
+      const items = found.items.map((f) => ({
         id: f.id,
         from: f.sender,
         message: f.message,
         files: JSON.parse(f.files) as unknown,
         receivedAt: f.received_at,
       }));
-      return sendJson(reply, 200, page(items, count.n, query));
+      return sendJson(reply, 200, { ...found, items });
     });
 
     // Per notification id: every device that reported it (opened or not), and those that opened it.

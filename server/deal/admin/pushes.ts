@@ -1,12 +1,13 @@
 /** Pushes sent from the console through OneSignal, their funnel, and the devices the server has seen. */
+import type { Selectable } from 'kysely';
 import { HttpError } from '../../http';
 import type { Funnel } from '../reports';
 import { audit } from './audit';
-import { contains, offsetOf, page, type Page } from './lists';
+import { contains, type Page, pageOf } from './lists';
 import { createNotification, type NotificationRequest, type OneSignalSettings } from './onesignal';
 import { pushRequest } from './push-request';
 import type { Audience, ListQuery, PushInput } from './schemas';
-import type { AdminDb } from './tables';
+import type { AdminDb, PushesTable } from './tables';
 
 export interface Push {
   id: number;
@@ -136,20 +137,7 @@ export class Pushes {
     return { push: await this.push(id), answer: result.answer };
   }
 
-  private async withFunnel(
-    rows: {
-      id: number;
-      onesignal_id: string;
-      title: string;
-      message: string;
-      brand_id: number | null;
-      brand_name: string | null;
-      city_name: string | null;
-      audience: string;
-      sent_at: number;
-      sent_to: number | null;
-    }[],
-  ): Promise<Push[]> {
+  private async withFunnel(rows: Selectable<PushesTable>[]): Promise<Push[]> {
     const funnel = await this.funnel(rows.map((r) => r.onesignal_id));
     return rows.map((r) => ({
       id: r.id,
@@ -184,17 +172,10 @@ export class Pushes {
         eb.or([contains('title', q), contains('message', q), contains('brand_name', q), contains('city_name', q)]),
       );
     }
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy('sent_at', query.order)
-        .orderBy('id', query.order)
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return page(await this.withFunnel(rows), count.n, query);
+    const found = await pageOf(base, query, (b) =>
+      b.selectAll().orderBy('sent_at', query.order).orderBy('id', query.order),
+    );
+    return { ...found, items: await this.withFunnel(found.items) };
   }
 
   /** Most recently seen first; `q` searches the push user id. */
@@ -203,16 +184,13 @@ export class Pushes {
     if (query.q) base = base.where(contains('d.push_user_id', query.q));
     if (query.filters['cityId']) base = base.where('d.city_id', '=', Number(query.filters['cityId']));
     const column = { lastSeen: 'd.last_seen', pushUserId: 'd.push_user_id', cityName: 'c.name' } as const;
-    const [rows, count] = await Promise.all([
-      base
+    const found = await pageOf(base, query, (b) =>
+      b
         .select(['d.push_user_id', 'd.favourite_brand_ids', 'd.last_seen', 'c.name as city_name'])
         .orderBy(column[query.sort], query.order)
-        .orderBy('d.push_user_id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('d.push_user_id'),
+    );
+    const rows = found.items;
     const ids = [...new Set(rows.flatMap((r) => favouriteIds(r.favourite_brand_ids)))];
     const names = new Map(
       ids.length
@@ -227,7 +205,7 @@ export class Pushes {
       favourites: favouriteIds(r.favourite_brand_ids).flatMap((id) => names.get(id) ?? []),
       lastSeen: r.last_seen,
     }));
-    return page(items, count.n, query);
+    return { ...found, items };
   }
 }
 

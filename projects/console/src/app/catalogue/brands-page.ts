@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -10,60 +7,33 @@ import { badgeText } from '../../../../../src/deal-server/discount-label';
 import { AdminApi } from '../api/admin-api';
 import { Brand } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { FilterChoice, ListFilter } from '../lists/list-filter';
+import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
+import { ListState } from '../lists/list-state';
 import { STATE_TEXT, validityText } from './brand-state';
 import { Choice, Choices } from './choices';
+
+const VALIDITIES: FilterChoice[] = [
+  { value: 'active', label: 'Shown' },
+  { value: 'ended', label: 'Ended' },
+  { value: 'upcoming', label: 'Upcoming' },
+];
 
 /** Every brand of the catalogue, with the badge the app shows and whether it still shows. */
 @Component({
   selector: 'kc-brands-page',
-  imports: [
-    MatTableModule,
-    MatSortModule,
-    MatPaginatorModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatSelectModule,
-    RouterLink,
-    ListBar,
-  ],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, RouterLink, ListBar, ListFilter, ListPager, ListSort],
   template: `
     <h1>Brands</h1>
     <section class="panel">
       <kc-list-bar [list]="list" searchLabel="Search brands" one="brand" many="brands" emptyText="No brands match.">
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Validity</mat-label>
-          <mat-select
-            [value]="list.filters()['state'] ?? ''"
-            (selectionChange)="list.filter('state', $event.value || undefined)"
-          >
-            <mat-option value="">All</mat-option>
-            <mat-option value="active">Shown</mat-option>
-            <mat-option value="ended">Ended</mat-option>
-            <mat-option value="upcoming">Upcoming</mat-option>
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>City</mat-label>
-          <mat-select
-            [value]="list.filters()['cityId'] ?? ''"
-            (selectionChange)="list.filter('cityId', $event.value || undefined)"
-          >
-            <mat-option value="">All cities</mat-option>
-            @for (c of cities(); track c.value) {
-              <mat-option [value]="c.value">{{ c.label }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+        <kc-list-filter [list]="list" key="state" label="Validity" allText="All" [choices]="validities" />
+        <kc-list-filter [list]="list" key="cityId" label="City" allText="All cities" [choices]="cities()" />
         <a mat-flat-button routerLink="/brands/new">Add brand</a>
       </kc-list-bar>
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="logo">
             <th mat-header-cell *matHeaderCellDef>Logo</th>
             <td mat-cell *matCellDef="let b">
@@ -98,14 +68,7 @@ import { Choice, Choices } from './choices';
           <tr mat-row *matRowDef="let row; columns: columns" [class.ended]="row.state === 'ended'"></tr>
         </table>
       </div>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of brands"
-      />
+      <kc-list-pager [list]="list" label="Pages of brands" />
     </section>
   `,
   styles: `
@@ -145,8 +108,8 @@ export class BrandsPage implements OnInit {
   private readonly choices = inject(Choices);
   protected readonly list = new ListState<Brand>((q) => this.api.brands(q));
   protected readonly columns = ['logo', 'name', 'badge', 'validUntil', 'state'];
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly cities = signal<Choice[]>([]);
+  protected readonly validities = VALIDITIES;
 
   ngOnInit(): void {
     this.list.load();

@@ -81,6 +81,11 @@ describe('the cities list', () => {
   it("keeps the form open with the server's sentence when saving fails, and says why a delete was refused", async () => {
     admin.cities = [city(1, 'Pune')];
     const page = await renderPage(CitiesPage);
+    expect(page.all('td.actions button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Edit Pune',
+      'Delete Pune',
+    ]);
+    expect(page.one('mat-paginator').getAttribute('aria-label')).toBe('Pages of cities');
     admin.failNext('PATCH /admin/cities/1', 400, { error: 'name: must not be empty' });
     await page.press('Edit');
     await page.press('Save');

@@ -57,4 +57,23 @@ describe('the stores list', () => {
     });
     expect(page.texts('tr.mat-mdc-row td:first-child')).toEqual(['Kites Camp', 'Kites FC Road']);
   });
+
+  it('narrows the list to one brand, and back to all', async () => {
+    const admin = await signedIn();
+    admin.brands = [brandOf({ id: 7, name: 'Kites' }), brandOf({ id: 8, name: 'Loom' })];
+    const page = await renderPage(StoresPage);
+    const [brandPicker] = page.all('kc-list-bar .mat-mdc-select-trigger');
+    brandPicker.click();
+    await page.settle();
+    expect(page.texts('mat-option')).toEqual(['All brands', 'Kites', 'Loom']);
+    page.all('mat-option')[2].click();
+    await page.settle();
+    expect(admin.last('GET', '/admin/stores')?.query).toEqual({ brandId: '8', page: '1', pageSize: '25' });
+
+    brandPicker.click();
+    await page.settle();
+    page.all('mat-option')[0].click();
+    await page.settle();
+    expect(admin.last('GET', '/admin/stores')?.query).toEqual({ page: '1', pageSize: '25' });
+  });
 });

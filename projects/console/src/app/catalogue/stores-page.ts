@@ -1,71 +1,41 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { AdminApi } from '../api/admin-api';
 import { failureText } from '../api/admin-error';
 import { Store } from '../api/records';
 import { Field } from '../forms/fields-dialog';
-import { RecordDialogs } from '../forms/record-dialogs';
+import { ActionsColumn } from '../lists/actions-column';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListEdits } from '../lists/list-edits';
+import { ListFilter } from '../lists/list-filter';
+import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
+import { ListState } from '../lists/list-state';
 import { Choice, Choices } from './choices';
 
 /** The shops of each brand in each city, which the app lists by distance. */
 @Component({
   selector: 'kc-stores-page',
-  imports: [
-    MatTableModule,
-    MatSortModule,
-    MatPaginatorModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatSelectModule,
-    ListBar,
-  ],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, ListBar, ListFilter, ListPager, ListSort, ActionsColumn],
   template: `
     <h1>Stores</h1>
     <section class="panel">
-      <kc-list-bar [list]="list" searchLabel="Search stores" one="store" many="stores" emptyText="No stores match.">
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Brand</mat-label>
-          <mat-select
-            [value]="list.filters()['brandId'] ?? ''"
-            (selectionChange)="list.filter('brandId', $event.value || undefined)"
-          >
-            <mat-option value="">All brands</mat-option>
-            @for (b of brands(); track b.value) {
-              <mat-option [value]="b.value">{{ b.label }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>City</mat-label>
-          <mat-select
-            [value]="list.filters()['cityId'] ?? ''"
-            (selectionChange)="list.filter('cityId', $event.value || undefined)"
-          >
-            <mat-option value="">All cities</mat-option>
-            @for (c of cities(); track c.value) {
-              <mat-option [value]="c.value">{{ c.label }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+      <kc-list-bar
+        [list]="list"
+        [message]="edits.message()"
+        searchLabel="Search stores"
+        one="store"
+        many="stores"
+        emptyText="No stores match."
+      >
+        <kc-list-filter [list]="list" key="brandId" label="Brand" allText="All brands" [choices]="brands()" />
+        <kc-list-filter [list]="list" key="cityId" label="City" allText="All cities" [choices]="cities()" />
         <button mat-flat-button type="button" (click)="edit(null)">Add store</button>
       </kc-list-bar>
-      @if (message()) {
-        <p class="error" role="alert">{{ message() }}</p>
-      }
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
             <td mat-cell *matCellDef="let s">{{ s.name }}</td>
@@ -82,39 +52,22 @@ import { Choice, Choices } from './choices';
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Address</th>
             <td mat-cell *matCellDef="let s">{{ s.address }}</td>
           </ng-container>
-          <ng-container matColumnDef="actions">
-            <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-            <td mat-cell *matCellDef="let s" class="actions">
-              <button mat-button type="button" [attr.aria-label]="'Edit ' + s.name" (click)="edit(s)">Edit</button>
-              <button mat-button type="button" [attr.aria-label]="'Delete ' + s.name" (click)="remove(s)">
-                Delete
-              </button>
-            </td>
-          </ng-container>
+          <kc-actions-column [list]="list" (edit)="edit($event)" (remove)="remove($event)" />
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
       </div>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of stores"
-      />
+      <kc-list-pager [list]="list" label="Pages of stores" />
     </section>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StoresPage implements OnInit {
   private readonly api = inject(AdminApi);
-  private readonly dialogs = inject(RecordDialogs);
   private readonly choices = inject(Choices);
   protected readonly list = new ListState<Store>((q) => this.api.stores(q));
   protected readonly columns = ['name', 'brand', 'city', 'address', 'actions'];
-  protected readonly pageSizes = PAGE_SIZES;
-  protected readonly message = signal('');
+  protected readonly edits = new ListEdits(this.list);
   protected readonly brands = signal<Choice[]>([]);
   protected readonly cities = signal<Choice[]>([]);
   protected readonly brandName = computed(() => new Map(this.brands().map((b) => [b.value, b.label])));
@@ -122,7 +75,7 @@ export class StoresPage implements OnInit {
 
   ngOnInit(): void {
     this.list.load();
-    const failed = (e: unknown) => this.message.set(failureText(e));
+    const failed = (e: unknown) => this.edits.message.set(failureText(e));
     this.choices.brands().subscribe({ next: (b) => this.brands.set(b), error: failed });
     this.choices.cities().subscribe({ next: (c) => this.cities.set(c), error: failed });
   }
@@ -142,7 +95,7 @@ export class StoresPage implements OnInit {
   }
 
   protected async edit(store: Store | null): Promise<void> {
-    const saved = await this.dialogs.edit({
+    await this.edits.edit({
       title: store ? `Edit ${store.name}` : 'Add a store',
       fields: this.fields(),
       value: store ?? {},
@@ -159,16 +112,12 @@ export class StoresPage implements OnInit {
           lng: Number(v['lng']),
         }),
     });
-    if (saved) this.list.load();
   }
 
   protected async remove(store: Store): Promise<void> {
-    const failed = await this.dialogs.remove(
+    await this.edits.remove(
       { title: `Delete ${store.name}?`, text: 'The store goes from the app.', action: 'Delete' },
       () => this.api.deleteStore(store.id),
     );
-    if (failed === undefined) return;
-    this.message.set(failed);
-    if (!failed) this.list.load();
   }
 }

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { AdminApi } from '../api/admin-api';
 import { Feedback } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListPager } from '../lists/list-pager';
+import { ListState } from '../lists/list-state';
+import { timeText } from '../lists/time-text';
 import { pictureAddress } from './picture-address';
 
 /** What shoppers wrote from the app's support screen, newest first, with their pictures. */
 @Component({
   selector: 'kc-feedback-page',
-  imports: [MatPaginatorModule, ListBar],
+  imports: [ListBar, ListPager],
   template: `
     <h1>Feedback</h1>
     <section class="panel">
@@ -20,10 +21,10 @@ import { pictureAddress } from './picture-address';
         many="messages"
         emptyText="No messages match."
       />
-      <ul class="messages">
+      <ul class="entries">
         @for (f of list.items(); track f.id) {
-          <li class="message">
-            <div class="head">
+          <li class="message entry">
+            <div class="entry-head">
               <a class="from" [href]="'mailto:' + f.from">{{ f.from }}</a>
               <span class="when">{{ when(f.receivedAt) }}</span>
             </div>
@@ -44,36 +45,10 @@ import { pictureAddress } from './picture-address';
           </li>
         }
       </ul>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of feedback"
-      />
+      <kc-list-pager [list]="list" label="Pages of feedback" />
     </section>
   `,
   styles: `
-    .messages {
-      list-style: none;
-      margin: 0;
-      padding: 0;
-      display: grid;
-      gap: 10px;
-    }
-    .message {
-      border: 1px solid #e4dfea;
-      border-radius: 10px;
-      padding: 10px 12px;
-      overflow-wrap: anywhere;
-    }
-    .head {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: space-between;
-      gap: 2px 12px;
-    }
     .when {
       color: #4a4551;
       font-size: 14px;
@@ -106,14 +81,13 @@ import { pictureAddress } from './picture-address';
 export class FeedbackPage implements OnInit {
   private readonly api = inject(AdminApi);
   protected readonly list = new ListState<Feedback>((q) => this.api.feedback(q));
-  protected readonly pageSizes = PAGE_SIZES;
 
   ngOnInit(): void {
     this.list.load();
   }
 
   protected when(ms: number): string {
-    return new Date(ms).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    return timeText(ms);
   }
   protected address(url: string): string | null {
     return pictureAddress(url);

@@ -1,16 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { AdminApi } from '../api/admin-api';
 import { Device } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListPager } from '../lists/list-pager';
+import { ListSort } from '../lists/list-sort';
+import { ListState } from '../lists/list-state';
+import { timeText } from '../lists/time-text';
 
 /** The devices the deal server has seen: their city, favourite brands and last request. */
 @Component({
   selector: 'kc-devices-page',
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, ListBar],
+  imports: [MatTableModule, MatSortModule, ListBar, ListPager, ListSort],
   template: `
     <h1>Devices</h1>
     <section class="panel">
@@ -22,12 +24,7 @@ import { ListState, PAGE_SIZES } from '../lists/list-state';
         emptyText="No devices match."
       />
       <div class="table-wrap">
-        <table
-          mat-table
-          [dataSource]="list.items()"
-          matSort
-          (matSortChange)="list.sortBy($event.active, $event.direction)"
-        >
+        <table mat-table [dataSource]="list.items()" [kcListSort]="list">
           <ng-container matColumnDef="pushUserId">
             <th mat-header-cell *matHeaderCellDef>Push user id</th>
             <td mat-cell *matCellDef="let d">
@@ -50,14 +47,7 @@ import { ListState, PAGE_SIZES } from '../lists/list-state';
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
       </div>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of devices"
-      />
+      <kc-list-pager [list]="list" label="Pages of devices" />
     </section>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,13 +56,12 @@ export class DevicesPage implements OnInit {
   private readonly api = inject(AdminApi);
   protected readonly list = new ListState<Device>((q) => this.api.devices(q));
   protected readonly columns = ['pushUserId', 'cityName', 'favourites', 'lastSeen'];
-  protected readonly pageSizes = PAGE_SIZES;
 
   ngOnInit(): void {
     this.list.load();
   }
 
   protected when(ms: number | null): string {
-    return ms === null ? 'Never' : new Date(ms).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    return ms === null ? 'Never' : timeText(ms);
   }
 }

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { AdminApi } from '../api/admin-api';
 import { Push } from '../api/records';
 import { ListBar } from '../lists/list-bar';
-import { ListState, PAGE_SIZES } from '../lists/list-state';
+import { ListPager } from '../lists/list-pager';
+import { ListState } from '../lists/list-state';
+import { timeText } from '../lists/time-text';
 import { barWidth, rateText } from './funnel-rates';
 
 export const POLL_MS = 5000;
@@ -11,15 +12,15 @@ export const POLL_MS = 5000;
 /** Per push, newest first: how many devices it was sent to, reached and was read on. */
 @Component({
   selector: 'kc-funnel-page',
-  imports: [MatPaginatorModule, ListBar],
+  imports: [ListBar, ListPager],
   template: `
     <h1>Funnel</h1>
     <section class="panel">
       <kc-list-bar [list]="list" searchLabel="Search pushes" one="push" many="pushes" emptyText="No pushes match." />
-      <ul class="pushes">
+      <ul class="entries">
         @for (p of list.items(); track p.id) {
-          <li class="push">
-            <div class="head">
+          <li class="push entry">
+            <div class="entry-head">
               <strong class="title">{{ p.title }}</strong>
               <span class="when">{{ when(p.sentAt) }}</span>
             </div>
@@ -50,14 +51,7 @@ export const POLL_MS = 5000;
           </li>
         }
       </ul>
-      <mat-paginator
-        [length]="list.total()"
-        [pageIndex]="list.page() - 1"
-        [pageSize]="list.pageSize()"
-        [pageSizeOptions]="pageSizes"
-        (page)="list.goTo($event.pageIndex + 1, $event.pageSize)"
-        aria-label="Pages of pushes"
-      />
+      <kc-list-pager [list]="list" label="Pages of pushes" />
     </section>
   `,
   styleUrl: './funnel-page.scss',
@@ -66,7 +60,6 @@ export const POLL_MS = 5000;
 export class FunnelPage implements OnInit {
   private readonly api = inject(AdminApi);
   protected readonly list = new ListState<Push>((q) => this.api.pushes(q));
-  protected readonly pageSizes = PAGE_SIZES;
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
@@ -77,7 +70,7 @@ export class FunnelPage implements OnInit {
   }
 
   protected when(ms: number): string {
-    return new Date(ms).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    return timeText(ms);
   }
   protected about(p: Push): string {
     const parts = [p.brandName ? `Brand ${p.brandName}` : 'No brand', p.cityName ? `City ${p.cityName}` : ''];

@@ -4,7 +4,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ListState } from './list-state';
 
-/** The search field above a list, the list's count, and its loading and failure lines. */
+/** The search field above a list, the list's count, its loading and failure lines, and the screen's own message. */
 @Component({
   selector: 'kc-list-bar',
   imports: [MatFormFieldModule, MatInputModule, MatProgressBarModule],
@@ -24,6 +24,9 @@ import { ListState } from './list-state';
       <p class="error" role="alert">{{ list().error() }}</p>
     } @else if (list().loaded() && list().total() === 0) {
       <p class="empty">{{ emptyText() }}</p>
+    }
+    @if (message()) {
+      <p class="error" role="alert">{{ message() }}</p>
     }
   `,
   styles: `
@@ -51,6 +54,8 @@ export class ListBar {
   readonly emptyText = input('Nothing to show.');
   readonly one = input('row');
   readonly many = input('rows');
+  /** What the screen itself has to say, such as why a delete was refused. */
+  readonly message = input('');
 
   protected countText(): string {
     const total = this.list().total();
