@@ -1,10 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-
-/** A text as the operator reads it: white space folded. */
-export function seen(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
+// Texts are read as the shopper app's tests read them: white space folded.
+import { seen } from '../../../../../src/testing/render';
 
 /** A rendered console screen: its real template, with the queries a test needs. */
 export class Page<T> {
